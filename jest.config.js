@@ -1,0 +1,33 @@
+// Two projects: React Native component tests (the jest-expo preset, whose native
+// environment cannot load headless Skia) and everything that runs as plain Node:
+// logic on real SQLite and real HTTP servers, tools, and Skia pixel tests.
+const common = {
+  moduleNameMapper: {
+    '^@/(.*)$': '<rootDir>/src/$1',
+  },
+  setupFiles: ['<rootDir>/test-utils/setup.ts'],
+  testPathIgnorePatterns: ['/node_modules/', '/dist/', '/e2e/'],
+};
+
+module.exports = {
+  projects: [
+    {
+      ...common,
+      displayName: 'ui',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/**/__tests__/**/*.test.tsx'],
+      testPathIgnorePatterns: [...common.testPathIgnorePatterns, '\\.pixel\\.test\\.tsx$'],
+    },
+    {
+      ...common,
+      displayName: 'node',
+      preset: 'jest-expo/node',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/**/__tests__/**/*.test.ts', '<rootDir>/**/__tests__/**/*.pixel.test.tsx'],
+      moduleNameMapper: {
+        ...common.moduleNameMapper,
+        '^@shopify/react-native-skia$': '<rootDir>/test-utils/skia_headless.ts',
+      },
+    },
+  ],
+};
