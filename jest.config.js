@@ -26,7 +26,7 @@ module.exports = {
       testMatch: ['<rootDir>/**/__tests__/**/*.test.ts', '<rootDir>/**/__tests__/**/*.pixel.test.tsx'],
       moduleNameMapper: {
         ...common.moduleNameMapper,
-        '^@shopify/react-native-skia$': '<rootDir>/test-utils/skia_headless.ts',
+        '^@shopify/react-native-skia$': '<rootDir>/src/platform/node/skia_headless.ts',
       },
     },
   ],
