@@ -1,0 +1,142 @@
+import {
+  InstagramFormatError,
+  isJsonObject,
+  readCount,
+  readFlag,
+  readObject,
+  readText,
+} from './instagram_json_reader';
+
+/** A `profile_media` row, as written to and read from SQLite. Absent values are NULL. */
+export type InstagramProfileMediaRow = {
+  id: string | null;
+  profile: string | null;
+  shortcode: string | null;
+  display_url: string | null;
+  thumbnail_src: string | null;
+  is_video: 0 | 1;
+  count_comments: number | null;
+  count_likes: number | null;
+  taken_at: number | null;
+};
+
+export type InstagramProfileMediaFields = {
+  readonly id?: string;
+  readonly profile?: string;
+  readonly shortcode?: string;
+  readonly display_url?: string;
+  readonly thumbnail_src?: string;
+  readonly is_video?: boolean;
+  readonly count_comments?: number;
+  readonly count_likes?: number;
+  /** Unix seconds, UTC. */
+  readonly taken_at?: number;
+};
+
+/** One post of an account. */
+export class InstagramProfileMedia {
+  readonly id?: string;
+  /** The owning account's `id`. */
+  readonly profile?: string;
+  readonly shortcode?: string;
+  /** Full-size image address. */
+  readonly display_url?: string;
+  /** Square thumbnail address; the only image the app's pictures use. */
+  readonly thumbnail_src?: string;
+  readonly is_video?: boolean;
+  readonly count_comments?: number;
+  readonly count_likes?: number;
+  readonly taken_at?: number;
+
+  constructor(fields: InstagramProfileMediaFields) {
+    this.id = fields.id;
+    this.profile = fields.profile;
+    this.shortcode = fields.shortcode;
+    this.display_url = fields.display_url;
+    this.thumbnail_src = fields.thumbnail_src;
+    this.is_video = fields.is_video;
+    this.count_comments = fields.count_comments;
+    this.count_likes = fields.count_likes;
+    this.taken_at = fields.taken_at;
+  }
+
+  /** Reads one post ("node") of Instagram's JSON; `profile` is the owner's account id. */
+  static fromJson(
+    json: unknown,
+    profile: string | undefined,
+    path = 'node',
+  ): InstagramProfileMedia {
+    if (!isJsonObject(json)) throw new InstagramFormatError(path, 'an object', json);
+    return new InstagramProfileMedia({
+      id: readText(json, 'id', path),
+      profile,
+      shortcode: readText(json, 'shortcode', path),
+      display_url: readText(json, 'display_url', path),
+      thumbnail_src: readText(json, 'thumbnail_src', path),
+      is_video: readFlag(json, 'is_video', path),
+      count_comments: readCount(
+        readObject(json, 'edge_media_to_comment', path),
+        'count',
+        `${path}.edge_media_to_comment`,
+      ),
+      count_likes: readCount(
+        readObject(json, 'edge_media_preview_like', path),
+        'count',
+        `${path}.edge_media_preview_like`,
+      ),
+      taken_at: readCount(json, 'taken_at_timestamp', path),
+    });
+  }
+
+  /** Reads a JSON list of edges, each holding its post under "node", in the list's order. */
+  static fromJsonList(
+    edges: unknown,
+    profile: string | undefined,
+    path = 'edges',
+  ): InstagramProfileMedia[] {
+    if (!Array.isArray(edges)) throw new InstagramFormatError(path, 'a list', edges);
+    return edges.map((edge, i) => {
+      const at = `${path}[${i}]`;
+      if (!isJsonObject(edge)) throw new InstagramFormatError(at, 'an object', edge);
+      return InstagramProfileMedia.fromJson(readObject(edge, 'node', at), profile, `${at}.node`);
+    });
+  }
+
+  /** Reads a post back from a `profile_media` row. */
+  static fromMap(row: Readonly<Record<string, unknown>>): InstagramProfileMedia {
+    return new InstagramProfileMedia({
+      id: text(row.id),
+      profile: text(row.profile),
+      shortcode: text(row.shortcode),
+      display_url: text(row.display_url),
+      thumbnail_src: text(row.thumbnail_src),
+      // Only a stored 1 is a video: 0, NULL and anything else read as not a video.
+      is_video: row.is_video === 1 || row.is_video === BigInt(1),
+      count_comments: count(row.count_comments),
+      count_likes: count(row.count_likes),
+      taken_at: count(row.taken_at),
+    });
+  }
+
+  toMap(): InstagramProfileMediaRow {
+    return {
+      id: this.id ?? null,
+      profile: this.profile ?? null,
+      shortcode: this.shortcode ?? null,
+      display_url: this.display_url ?? null,
+      thumbnail_src: this.thumbnail_src ?? null,
+      is_video: this.is_video === true ? 1 : 0,
+      count_comments: this.count_comments ?? null,
+      count_likes: this.count_likes ?? null,
+      taken_at: this.taken_at ?? null,
+    };
+  }
+}
+
+function text(value: unknown): string | undefined {
+  return value === null || value === undefined ? undefined : String(value);
+}
+
+function count(value: unknown): number | undefined {
+  return value === null || value === undefined ? undefined : Number(value);
+}
