@@ -1,0 +1,16 @@
+import { expoDeviceUi } from './device_impl';
+import { setDeviceUi } from './device';
+import { setFirebase } from './firebase';
+import { setFontLoader } from './fonts';
+import { expoFontLoader } from './fonts_impl';
+import { nativeFirebase } from './firebase_impl';
+import { setSqlDriver } from './sqlite';
+import { expoSqlDriver } from './sqlite_impl';
+
+/** Fills every platform slot with the build's own implementation (phone, or web by extension). */
+export function installPlatform(): void {
+  setSqlDriver(expoSqlDriver);
+  setFirebase(nativeFirebase);
+  setDeviceUi(expoDeviceUi);
+  setFontLoader(expoFontLoader);
+}
