@@ -2,11 +2,11 @@
  * Node stand-in for the `@shopify/react-native-skia` entry: the package's headless
  * build over CanvasKit. Call `loadSkia()` once (beforeAll) before drawing.
  */
+import { getSkiaExports } from '@shopify/react-native-skia/lib/commonjs/headless';
+import type { Skia as SkiaApi } from '@shopify/react-native-skia/lib/commonjs/skia/types';
 import { LoadSkiaWeb } from '@shopify/react-native-skia/lib/commonjs/web/LoadSkiaWeb';
 
 export * from '@shopify/react-native-skia/lib/commonjs/headless';
-import { getSkiaExports } from '@shopify/react-native-skia/lib/commonjs/headless';
-import type { Skia as SkiaApi } from '@shopify/react-native-skia/lib/commonjs/skia/types';
 
 let loading: Promise<void> | undefined;
 
