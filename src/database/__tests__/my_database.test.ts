@@ -202,8 +202,19 @@ describe('issue order', () => {
 });
 
 describe('open-connection guard', () => {
+  const failingDriver: SqlDriver = {
+    databasesDirectory: () => Promise.reject(new Error('no directory')),
+    open: () => Promise.reject(new Error('unreachable')),
+  };
+
   test.each([
-    ['absent', async () => undefined],
+    [
+      'absent after a failed open',
+      async () => {
+        setSqlDriver(failingDriver);
+        await expect(MyDatabase.instance.open()).rejects.toThrow('no directory');
+      },
+    ],
     [
       'closed',
       async () => {
@@ -211,20 +222,10 @@ describe('open-connection guard', () => {
         await MyDatabase.instance.database!.close();
       },
     ],
-  ])('a %s connection prints the store line and fails', async (_name, prepare) => {
-    await prepare();
-    if (_name === 'absent')
-      setSqlDriver({
-        databasesDirectory: () => Promise.reject(new Error('no dir')),
-        open: () => Promise.reject(new Error('x')),
-      });
-    MyDatabase.resetForTesting();
-    if (_name === 'closed') {
-      await MyDatabase.instance.open().catch(() => undefined);
-      await MyDatabase.instance.database?.close();
-    }
+  ])('a connection %s prints the store line and fails', async (_state, arrange) => {
+    await arrange();
     const lines: string[] = [];
-    const previous = setLogSink((l) => lines.push(l));
+    const previous = setLogSink((line) => lines.push(line));
     try {
       expect(() => openDatabase('DatabaseProfile', 'add')).toThrow(new Error(DATABASE_NOT_OPEN));
     } finally {
