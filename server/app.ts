@@ -1,0 +1,343 @@
+/**
+ * The catalogue service the app talks to: POST /sync lists the catalogue, POST /tik counts
+ * one use of a theme, GET /themes/<file> serves the images, GET /health answers probes.
+ * Admin endpoints under /admin exist only when an admin token is configured.
+ */
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { createHash, timingSafeEqual } from 'node:crypto';
+import { createReadStream, statSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+import { log } from '../src/log';
+import { GroupCommit } from './group_commit';
+import { findImage } from './images';
+import { FILE_NAME_PATTERN, imageType, THEME_ID_PATTERN, TITLE_MAX } from './names';
+import { HOST } from './settings';
+import { CatalogueError, CatalogueStore, type CatalogueTheme } from './store';
+
+export interface CatalogueServerOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  dbPath: string;
+  /** Origin the image `url`s are built on; defaults to the address we listen on. */
+  publicOrigin?: string;
+  /** Folders searched in order for theme images. */
+  imageDirs?: string[];
+  /** Bearer token of the admin endpoints; without one they are not registered. */
+  adminToken?: string;
+  tikRateMax?: number;
+  tikRateWindowMs?: number;
+  groupCommitWindowMs?: number;
+  busyTimeoutMs?: number;
+}
+
+export interface CatalogueApp {
+  app: FastifyInstance;
+  /** Number of use-count transactions committed so far. */
+  commits(): number;
+  /** Sets the origin image `url`s are built on (known only once we listen on a port). */
+  setOrigin(origin: string): void;
+}
+
+export interface CatalogueServer {
+  origin: string;
+  port: number;
+  app: FastifyInstance;
+  commits(): number;
+  close(): Promise<void>;
+}
+
+export const DEFAULT_IMAGE_DIRS = [resolve(__dirname, '..', '_assets', 'themes')];
+const BODY_LIMIT = 4 * 1024;
+
+const device = { type: 'string', enum: ['ios', 'android'] } as const;
+
+function requestPart(method: string) {
+  return {
+    type: 'object',
+    required: ['method'],
+    additionalProperties: false,
+    properties: { method: { const: method }, device },
+  } as const;
+}
+
+const syncSchema = {
+  body: {
+    type: 'object',
+    required: ['request'],
+    additionalProperties: false,
+    properties: { request: requestPart('get') },
+  },
+  response: {
+    200: {
+      type: 'object',
+      properties: {
+        code: { type: 'integer' },
+        data: {
+          type: 'object',
+          properties: {
+            themes: {
+              type: 'array',
+              items: {
+                type: 'object',
+                properties: {
+                  id: { type: 'string' },
+                  title: { type: 'string' },
+                  url: { type: 'string' },
+                  free: { type: 'integer' },
+                  index: { type: 'integer' },
+                },
+              },
+            },
+          },
+        },
+      },
+    },
+  },
+} as const;
+
+const tikSchema = {
+  body: {
+    type: 'object',
+    required: ['request', 'data'],
+    additionalProperties: false,
+    properties: {
+      request: requestPart('update'),
+      data: {
+        type: 'object',
+        required: ['id'],
+        additionalProperties: false,
+        properties: { id: { type: 'string', minLength: 1, maxLength: 64 } },
+      },
+    },
+  },
+} as const;
+
+const idParam = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', pattern: THEME_ID_PATTERN } },
+} as const;
+
+const themeFields = {
+  title: { type: 'string', minLength: 1, maxLength: TITLE_MAX },
+  free: { type: 'integer', enum: [0, 1] },
+  index: { type: 'integer' },
+} as const;
+
+const addSchema = {
+  body: {
+    type: 'object',
+    required: ['id', 'title', 'file'],
+    additionalProperties: false,
+    properties: {
+      id: { type: 'string', pattern: THEME_ID_PATTERN },
+      file: { type: 'string', pattern: FILE_NAME_PATTERN },
+      ...themeFields,
+    },
+  },
+} as const;
+
+const updateSchema = {
+  params: idParam,
+  body: {
+    type: 'object',
+    minProperties: 1,
+    additionalProperties: false,
+    properties: themeFields,
+  },
+} as const;
+
+function digest(text: string): Buffer {
+  return createHash('sha256').update(text).digest();
+}
+
+/** Compares digests so the time taken says nothing about how much of the token matched. */
+function tokenMatches(header: string | undefined, expected: Buffer): boolean {
+  const match = /^Bearer (.+)$/.exec(header ?? '');
+  return match !== null && timingSafeEqual(digest(match[1]), expected);
+}
+
+const STATUS_OF: Record<CatalogueError['reason'], number> = {
+  invalid: 400,
+  exists: 409,
+  'not-found': 404,
+};
+
+/** Builds the service without listening, for `inject` and for startCatalogueServer. */
+export async function buildCatalogueApp(options: CatalogueServerOptions): Promise<CatalogueApp> {
+  const imageDirs = options.imageDirs ?? DEFAULT_IMAGE_DIRS;
+  let origin = (options.publicOrigin ?? `http://${HOST}`).replace(/\/+$/, '');
+
+  const store = new CatalogueStore(options.dbPath, { busyTimeoutMs: options.busyTimeoutMs });
+  const uses = new GroupCommit((ids) => store.recordUses(ids), options.groupCommitWindowMs ?? 0);
+
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    // Malformed is malformed: no silent stripping of unknown keys, no "5" for 5.
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
+  });
+
+  app.addHook('onClose', async () => {
+    uses.close();
+    store.close();
+  });
+
+  // Every answer of ours carries a numeric "code", as the app reads it.
+  app.setErrorHandler((error: FastifyError, _request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) log(`catalogue: ${error.message}`);
+    reply.code(status).send({ code: status, message: status >= 500 ? 'Server error' : error.message });
+  });
+  app.setNotFoundHandler((_request, reply) => {
+    reply.code(404).send({ code: 404, message: 'Not found' });
+  });
+
+  await app.register(rateLimit, { global: false });
+
+  const toEntry = (theme: CatalogueTheme) => ({
+    id: theme.id,
+    title: theme.title,
+    url: `${origin}/themes/${encodeURIComponent(theme.file)}`,
+    free: theme.free,
+    index: theme.index,
+  });
+
+  app.post('/sync', { schema: syncSchema }, async () => ({
+    code: 200,
+    data: { themes: store.list().map(toEntry) },
+  }));
+
+  app.post<{ Body: { data: { id: string } } }>(
+    '/tik',
+    {
+      schema: tikSchema,
+      config: {
+        rateLimit: {
+          max: options.tikRateMax ?? 120,
+          timeWindow: options.tikRateWindowMs ?? 60_000,
+        },
+      },
+    },
+    async (request, reply) => {
+      let listed: boolean;
+      try {
+        listed = await uses.report(request.body.data.id);
+      } catch (error) {
+        log(`catalogue: tik not stored: ${(error as Error).message}`);
+        return reply.code(503).send({ code: 503, message: 'Not stored, try again' });
+      }
+      if (!listed) return reply.code(404).send({ code: 404, message: 'Unknown theme' });
+      return { code: 200 };
+    },
+  );
+
+  app.get<{ Params: { file: string } }>('/themes/:file', async (request, reply) => {
+    const path = findImage(imageDirs, request.params.file);
+    if (!path) return reply.code(404).send({ code: 404, message: 'Not found' });
+    return reply
+      .type(imageType(request.params.file))
+      .header('content-length', statSync(path).size)
+      .header('cache-control', 'public, max-age=3600')
+      .send(createReadStream(path));
+  });
+
+  app.get('/health', async () => {
+    store.ping();
+    return { status: 'ok' };
+  });
+
+  if (options.adminToken) {
+    const expected = digest(options.adminToken);
+    await app.register(
+      async (admin) => {
+        admin.addHook('onRequest', async (request, reply) => {
+          if (!tokenMatches(request.headers.authorization, expected)) {
+            return reply
+              .code(401)
+              .header('www-authenticate', 'Bearer')
+              .send({ code: 401, message: 'Unauthorized' });
+          }
+        });
+        admin.setErrorHandler((error: FastifyError, _request, reply) => {
+          if (error instanceof CatalogueError) {
+            const status = STATUS_OF[error.reason];
+            return reply.code(status).send({ code: status, message: error.message });
+          }
+          throw error;
+        });
+
+        admin.get('/themes', async () => ({ themes: store.list() }));
+
+        admin.post<{ Body: Omit<CatalogueTheme, 'free' | 'index'> & Partial<CatalogueTheme> }>(
+          '/themes',
+          { schema: addSchema },
+          async (request, reply) => {
+            const body = request.body;
+            // The app would store whatever a missing image answers as the theme's picture.
+            if (!findImage(imageDirs, body.file)) {
+              return reply
+                .code(422)
+                .send({ code: 422, message: `No image "${body.file}" in the image folders` });
+            }
+            const theme: CatalogueTheme = {
+              id: body.id,
+              title: body.title,
+              file: body.file,
+              free: body.free ?? 0,
+              index: body.index ?? store.nextIndex(),
+            };
+            store.add(theme);
+            return reply.code(201).send(theme);
+          },
+        );
+
+        admin.patch<{ Params: { id: string }; Body: Partial<CatalogueTheme> }>(
+          '/themes/:id',
+          { schema: updateSchema },
+          async (request) => store.update(request.params.id, request.body),
+        );
+
+        admin.delete<{ Params: { id: string } }>(
+          '/themes/:id',
+          { schema: { params: idParam } },
+          async (request, reply) => {
+            store.remove(request.params.id);
+            return reply.code(204).send();
+          },
+        );
+
+        admin.get('/uses', async () => ({ uses: store.uses() }));
+      },
+      { prefix: '/admin' },
+    );
+  }
+
+  return {
+    app,
+    commits: () => uses.commits,
+    setOrigin: (next) => {
+      origin = next.replace(/\/+$/, '');
+    },
+  };
+}
+
+/** Starts the service on 127.0.0.1; `close` stops it and closes the database. */
+export async function startCatalogueServer(
+  options: CatalogueServerOptions,
+): Promise<CatalogueServer> {
+  const built = await buildCatalogueApp(options);
+  const { app } = built;
+  try {
+    await app.listen({ host: HOST, port: options.port ?? 0 });
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
+  const origin = `http://${HOST}:${port}`;
+  built.setOrigin(options.publicOrigin ?? origin);
+  return { origin, port, app, commits: built.commits, close: () => app.close() };
+}
