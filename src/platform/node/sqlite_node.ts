@@ -6,6 +6,17 @@ import type { SqlDriver, SqlDriverConnection, SqlRow, SqlValue } from '../sqlite
 
 type Statement = Database.Statement<unknown[], unknown>;
 
+/**
+ * The addon keeps the error class of the first module registry that loaded it, so under
+ * Jest a later test file receives errors that are no `Error` of its own realm (and that
+ * `toThrow` does not recognise). Rebuild those as ordinary errors, keeping message and code.
+ */
+function ownError(error: unknown): unknown {
+  if (error instanceof Error || typeof error !== 'object' || error === null) return error;
+  const { message, code } = error as { message?: unknown; code?: unknown };
+  return Object.assign(new Error(String(message), { cause: error }), { code });
+}
+
 class NodeConnection implements SqlDriverConnection {
   // Prepared statements are reused: the stores issue the same few statements many times.
   private readonly statements = new Map<string, Statement>();
@@ -21,17 +32,25 @@ class NodeConnection implements SqlDriverConnection {
   }
 
   async run(sql: string, params: readonly SqlValue[]) {
-    const r = this.prepare(sql).run(...params);
-    return { changes: r.changes, lastInsertRowId: Number(r.lastInsertRowid) };
+    try {
+      const r = this.prepare(sql).run(...params);
+      return { changes: r.changes, lastInsertRowId: Number(r.lastInsertRowid) };
+    } catch (error) {
+      throw ownError(error);
+    }
   }
 
   async all(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> {
-    const statement = this.prepare(sql);
-    if (!statement.reader) {
-      statement.run(...params);
-      return [];
+    try {
+      const statement = this.prepare(sql);
+      if (!statement.reader) {
+        statement.run(...params);
+        return [];
+      }
+      return statement.all(...params) as SqlRow[];
+    } catch (error) {
+      throw ownError(error);
     }
-    return statement.all(...params) as SqlRow[];
   }
 
   isOpen(): boolean {
