@@ -1,8 +1,11 @@
 import { setLogSink } from '@/log';
 import { CreateTheme } from '@/models/create_theme_model';
 import { CreateThemeSync } from '@/models/create_theme_sync_model';
+import { InstagramProfile } from '@/models/instagram_profile_model';
 import { setSqlDriver } from '@/platform/sqlite';
 
+import { DatabaseProfile } from '../database_profile';
+import { DatabaseProfileMedia } from '../database_profile_media';
 import { DatabaseTheme } from '../database_theme';
 import { DatabaseThemeSync } from '../database_theme_sync';
 import { MyDatabase } from '../my_database';
@@ -14,6 +17,7 @@ const theme = new CreateTheme({
   free: true,
   index: 0,
 });
+const profile = new InstagramProfile({ id: '42', cookie: 'sessionid=secret' });
 const entry = new CreateThemeSync({ id: '1', title: 'Basic', url: 'u', free: true, index: 0 });
 
 beforeEach(() => {
@@ -39,6 +43,12 @@ test.each<[string, () => Promise<unknown>]>([
   ['DatabaseThemeSync: addBulk', () => DatabaseThemeSync.addBulk([entry])],
   ['DatabaseThemeSync: clear', () => DatabaseThemeSync.delete()],
   ['DatabaseThemeSync: clearById', () => DatabaseThemeSync.deleteByTheme(entry)],
+  ['DatabaseProfile: add', () => DatabaseProfile.add(profile)],
+  ['DatabaseProfile: clear', () => DatabaseProfile.clear()],
+  ['DatabaseProfileMedia: add', () => DatabaseProfileMedia.add([])],
+  ['DatabaseProfileMedia: clear', () => DatabaseProfileMedia.clear()],
+  ['DatabaseProfileMedia: get', () => DatabaseProfileMedia.get(profile)],
+  ['DatabaseProfileMedia: getStats', () => DatabaseProfileMedia.getStats(profile)],
 ])('without a connection, %s prints its line and fails', async (prefix, operation) => {
   const lines: string[] = [];
   const previous = setLogSink((line) => lines.push(line));

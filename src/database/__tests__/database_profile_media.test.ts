@@ -1,0 +1,125 @@
+import { InstagramProfile } from '@/models/instagram_profile_model';
+import { InstagramProfileMedia } from '@/models/instagram_profile_media_model';
+import { InstagramProfileStats } from '@/models/instagram_profile_stats_model';
+
+import { openTestDatabase } from '../../../test-utils/node_platform';
+import { DatabaseProfile } from '../database_profile';
+import { DatabaseProfileMedia } from '../database_profile_media';
+import { MyDatabase } from '../my_database';
+
+let close: () => Promise<void>;
+
+beforeEach(async () => {
+  ({ close } = await openTestDatabase());
+});
+
+afterEach(() => close());
+
+const ann = new InstagramProfile({ id: '42', username: 'ann', count_followed_by: 1200 });
+const bob = new InstagramProfile({ id: '7', username: 'bob', count_followed_by: 5 });
+
+function post(
+  id: string,
+  likes: number | undefined,
+  extra: { comments?: number; owner?: string } = {},
+) {
+  return new InstagramProfileMedia({
+    id,
+    profile: extra.owner ?? '42',
+    shortcode: `s${id}`,
+    display_url: `http://127.0.0.1/${id}.jpg`,
+    thumbnail_src: `http://127.0.0.1/${id}_t.jpg`,
+    is_video: false,
+    count_comments: extra.comments ?? 1,
+    count_likes: likes,
+    taken_at: 1_620_000_000,
+  });
+}
+
+const ids = (media: readonly InstagramProfileMedia[]) => media.map((m) => m.id);
+
+describe('DatabaseProfileMedia.get', () => {
+  test('gives the nine most liked posts of the account, most liked first', async () => {
+    const likes = [5, 90, 12, 0, 33, 71, 8, 64, 20, 45, 3, 99];
+    await DatabaseProfileMedia.add(likes.map((n, i) => post(`p${i}`, n)));
+    const top = await DatabaseProfileMedia.get(ann);
+    expect(top.map((m) => m.count_likes)).toEqual([99, 90, 71, 64, 45, 33, 20, 12, 8]);
+    expect(top[0]).toEqual(post('p11', 99));
+  });
+
+  test('gives every post when fewer than nine are stored, and nothing for an unknown account', async () => {
+    await DatabaseProfileMedia.add([post('a', 1), post('b', 3), post('c', 2)]);
+    expect(ids(await DatabaseProfileMedia.get(ann))).toEqual(['b', 'c', 'a']);
+    expect(await DatabaseProfileMedia.get(new InstagramProfile({ id: 'x' }))).toEqual([]);
+  });
+
+  test('posts with equal likes are all kept, ranked above fewer likes', async () => {
+    await DatabaseProfileMedia.add([post('a', 5), post('b', 9), post('c', 5), post('d', 1)]);
+    const top = ids(await DatabaseProfileMedia.get(ann));
+    expect(top[0]).toBe('b');
+    expect(new Set(top.slice(1, 3))).toEqual(new Set(['a', 'c']));
+    expect(top[3]).toBe('d');
+  });
+
+  test("ignores other accounts' posts, even more liked ones", async () => {
+    await DatabaseProfileMedia.add([
+      ...Array.from({ length: 9 }, (_, i) => post(`bob${i}`, 1000 + i, { owner: '7' })),
+      post('a', 1),
+    ]);
+    expect(ids(await DatabaseProfileMedia.get(ann))).toEqual(['a']);
+    expect(await DatabaseProfileMedia.get(bob)).toHaveLength(9);
+  });
+});
+
+describe('DatabaseProfileMedia.add', () => {
+  test('a post id given twice is stored once with its later values', async () => {
+    await DatabaseProfileMedia.add([post('a', 1), post('b', 2), post('a', 50, { comments: 7 })]);
+    const rows = await MyDatabase.instance.database!.query('profile_media', {
+      where: '`id` = ?',
+      whereArgs: ['a'],
+    });
+    expect(rows.map((r) => [r.count_likes, r.count_comments])).toEqual([[50, 7]]);
+  });
+
+  test('writes issued without waiting are seen by the reads issued after them', async () => {
+    void DatabaseProfileMedia.clear();
+    void DatabaseProfileMedia.add([post('a', 1), post('b', 2)]);
+    void DatabaseProfileMedia.add([post('c', 3)]);
+    const [top, stats] = await Promise.all([
+      DatabaseProfileMedia.get(ann),
+      DatabaseProfileMedia.getStats(ann),
+    ]);
+    expect(ids(top)).toEqual(['c', 'b', 'a']);
+    expect(stats.media).toBe(3);
+  });
+
+  test('an empty list writes nothing; clear removes every post', async () => {
+    await DatabaseProfileMedia.add([post('a', 1, { owner: '7' }), post('b', 1)]);
+    await DatabaseProfileMedia.add([]);
+    expect((await DatabaseProfileMedia.getStats(ann)).media).toBe(1);
+    await DatabaseProfileMedia.clear();
+    expect(await MyDatabase.instance.database!.query('profile_media')).toEqual([]);
+  });
+});
+
+describe('DatabaseProfileMedia.getStats', () => {
+  test("sums the account's posts only and takes followers from the record passed in", async () => {
+    await DatabaseProfile.add(new InstagramProfile({ id: '42', count_followed_by: 1 }));
+    await DatabaseProfileMedia.add([
+      post('a', 10, { comments: 2 }),
+      post('b', 30, { comments: 5 }),
+      post('c', undefined, { comments: 1 }),
+      post('z', 1000, { comments: 1000, owner: '7' }),
+    ]);
+    expect(await DatabaseProfileMedia.getStats(ann)).toEqual(
+      new InstagramProfileStats({ followers: 1200, media: 3, likes: 40, comments: 8 }),
+    );
+  });
+
+  test('an account without stored posts gives 0 posts and no likes or comments', async () => {
+    await DatabaseProfileMedia.add([post('z', 1, { owner: '7' })]);
+    expect(await DatabaseProfileMedia.getStats(ann)).toEqual(
+      new InstagramProfileStats({ followers: 1200, media: 0 }),
+    );
+  });
+});

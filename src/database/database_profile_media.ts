@@ -1,0 +1,68 @@
+import { log } from '@/log';
+import type { InstagramProfile } from '@/models/instagram_profile_model';
+import { InstagramProfileMedia } from '@/models/instagram_profile_media_model';
+import { InstagramProfileStats } from '@/models/instagram_profile_stats_model';
+
+import { messageOf } from './database_profile';
+import { openDatabase } from './my_database';
+
+const STORE = 'DatabaseProfileMedia';
+const TABLE = 'profile_media';
+
+const STATS_SQL =
+  'SELECT COUNT(`id`) AS `media`, SUM(`count_likes`) AS `likes`, ' +
+  'SUM(`count_comments`) AS `comments` FROM `profile_media` WHERE `profile` = ?';
+
+/** The stored posts of the looked-up account: written page by page, ranked and summed. */
+export class DatabaseProfileMedia {
+  private constructor() {}
+
+  /**
+   * Writes the posts in one transaction, in list order, so a post id given twice keeps its
+   * later values. Completes once issued; later operations see the rows through issue order.
+   */
+  static async add(media: readonly InstagramProfileMedia[]): Promise<void> {
+    const db = openDatabase(STORE, 'add');
+    db.transaction(async (txn) => {
+      for (const post of media) void txn.insert(TABLE, post.toMap(), 'replace');
+    }).catch((error: unknown) => log(`${STORE}: add: ${messageOf(error)}`));
+  }
+
+  static async clear(): Promise<void> {
+    const db = openDatabase(STORE, 'clear');
+    await db.delete(TABLE);
+  }
+
+  /** The account's nine most liked posts, most liked first; ties stay in SQLite's order. */
+  static async get(profile: InstagramProfile): Promise<InstagramProfileMedia[]> {
+    const db = openDatabase(STORE, 'get');
+    const rows = await db.query(TABLE, {
+      where: '`profile` = ?',
+      whereArgs: [profile.id ?? null],
+      orderBy: '`count_likes` DESC',
+      limit: 9,
+    });
+    return rows.map((row) => InstagramProfileMedia.fromMap(row));
+  }
+
+  /**
+   * The year's totals of the account. Followers come from the record passed in, not from
+   * the stored row. With no stored posts `media` is 0 and `likes` and `comments` are
+   * absent (SQL sums over no rows are NULL); the search never opens the editor then.
+   */
+  static async getStats(profile: InstagramProfile): Promise<InstagramProfileStats> {
+    const db = openDatabase(STORE, 'getStats');
+    const [row] = await db.rawQuery(STATS_SQL, [profile.id ?? null]);
+    return new InstagramProfileStats({
+      followers: profile.count_followed_by,
+      media: integer(row?.media) ?? 0,
+      likes: integer(row?.likes),
+      comments: integer(row?.comments),
+    });
+  }
+}
+
+function integer(value: unknown): number | undefined {
+  if (value === null || value === undefined) return undefined;
+  return Math.trunc(Number(value));
+}
