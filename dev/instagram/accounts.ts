@@ -1,0 +1,164 @@
+/**
+ * Fixture accounts of the Instagram stand-in. Small accounts may list their posts; big
+ * ones describe them by a seed, and the posts are generated the same way every run.
+ */
+import fixtures from './fixtures.json';
+
+export type FaultTarget = 'page' | 'graphql';
+
+export type FaultKind =
+  /** Answer with `status` and an error body. */
+  | 'status'
+  /** Delay the answer by `ms`, then answer normally. */
+  | 'slow'
+  /** Account page: the embedded data has "entry_data" but no "ProfilePage". */
+  | 'no-profile-page'
+  /** Account page: the embedded JSON is cut short. */
+  | 'broken-json'
+  /** GraphQL: the answer has no "status" member. */
+  | 'missing-status'
+  /** GraphQL: the body is not JSON. */
+  | 'not-json'
+  /** GraphQL: the timeline's "edges" is null. */
+  | 'null-edges'
+  /** GraphQL: "data"."user" is null, as for an unknown account id. */
+  | 'null-user'
+  /** GraphQL: "has_next_page" is false although an "end_cursor" is given. */
+  | 'next-false-with-cursor'
+  /** GraphQL: "has_next_page" is true but "end_cursor" is missing. */
+  | 'next-true-no-cursor';
+
+export type Fault = {
+  target: FaultTarget;
+  kind: FaultKind;
+  status?: number;
+  ms?: number;
+  /** The fault hits this many answers of its target, then the account behaves; omitted: all. */
+  times?: number;
+};
+
+export type PostSpec = { taken_at: number; likes?: number; comments?: number; video?: boolean };
+
+export type PostRange = { count: number; from: string; to: string };
+
+export type PostsSpec = {
+  seed: number;
+  list?: PostSpec[];
+  count?: number;
+  from?: string;
+  to?: string;
+  /** Ranges of dates with their own number of posts; used instead of count/from/to. */
+  parts?: PostRange[];
+  likes?: [number, number];
+  comments?: [number, number];
+  videoEvery?: number;
+};
+
+export type AccountSpec = {
+  username: string;
+  id: string;
+  full_name?: string;
+  biography?: string | null;
+  is_private?: boolean;
+  is_verified?: boolean;
+  followers?: number;
+  following?: number;
+  posts?: PostsSpec;
+  faults?: Fault[];
+  /** The charset the account page is sent in; UTF-8 when omitted. */
+  charset?: string;
+};
+
+export type Viewer = { username: string; id: string };
+
+export type Post = {
+  id: string;
+  shortcode: string;
+  taken_at: number;
+  likes: number;
+  comments: number;
+  video: boolean;
+  caption: string;
+};
+
+export const FIXTURE_ACCOUNTS: readonly AccountSpec[] = fixtures.accounts as AccountSpec[];
+export const FIXTURE_VIEWER: Viewer = fixtures.viewer;
+
+/** A small fast PRNG (mulberry32): the same seed gives the same posts on every machine. */
+export function prng(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const SHORTCODE_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+const WORDS = [
+  'light',
+  'coffee',
+  'morning',
+  'studio',
+  'walk',
+  'sea',
+  'friends',
+  'clay',
+  'city',
+  'rain',
+];
+
+/** The account's posts, newest first, as a page of Instagram lists them. */
+export function generatePosts(account: AccountSpec): Post[] {
+  const spec = account.posts;
+  if (!spec) return [];
+  const random = prng(spec.seed);
+  const between = ([lo, hi]: [number, number]) => lo + Math.floor(random() * (hi - lo + 1));
+  // Likes spread over orders of magnitude, as real accounts' do.
+  const likesOf = ([lo, hi]: [number, number]) =>
+    Math.floor(Math.exp(Math.log(lo + 1) + random() * (Math.log(hi + 1) - Math.log(lo + 1))) - 1);
+
+  let raw: PostSpec[];
+  if (spec.list) {
+    raw = spec.list;
+  } else {
+    const ranges = spec.parts ?? [
+      { count: spec.count ?? 0, from: spec.from ?? '2021-01-01', to: spec.to ?? '2021-12-31' },
+    ];
+    raw = [];
+    for (const range of ranges) {
+      const from = Date.parse(range.from) / 1000;
+      const to = Date.parse(range.to) / 1000;
+      for (let i = 0; i < range.count; i++) {
+        raw.push({ taken_at: Math.floor(from + random() * (to - from)) });
+      }
+    }
+    raw.sort((a, b) => b.taken_at - a.taken_at);
+    // Distinct times keep the order total.
+    for (let i = 1; i < raw.length; i++) {
+      if (raw[i].taken_at >= raw[i - 1].taken_at) raw[i].taken_at = raw[i - 1].taken_at - 1;
+    }
+  }
+
+  const used = new Set<string>();
+  return raw.map((p, i) => {
+    let shortcode = '';
+    while (shortcode === '' || used.has(shortcode)) {
+      shortcode = 'C';
+      for (let k = 0; k < 10; k++) shortcode += SHORTCODE_ALPHABET[Math.floor(random() * 64)];
+    }
+    used.add(shortcode);
+    const words = [0, 1, 2].map(() => WORDS[Math.floor(random() * WORDS.length)]);
+    return {
+      id: `${account.id}${String(i).padStart(6, '0')}`,
+      shortcode,
+      taken_at: p.taken_at,
+      likes: p.likes ?? likesOf(spec.likes ?? [0, 100]),
+      comments: p.comments ?? between(spec.comments ?? [0, 10]),
+      video: p.video ?? (spec.videoEvery ? i % spec.videoEvery === spec.videoEvery - 1 : false),
+      caption: `${words.join(' ')} #${i}`,
+    };
+  });
+}

@@ -1,0 +1,384 @@
+/**
+ * The Instagram stand-in: a real HTTP server on 127.0.0.1 that speaks the part of
+ * Instagram's web protocol the app uses, over fixture accounts with fault modes.
+ */
+import { randomBytes } from 'node:crypto';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import {
+  FIXTURE_ACCOUNTS,
+  FIXTURE_VIEWER,
+  generatePosts,
+  type AccountSpec,
+  type Fault,
+  type FaultTarget,
+  type Post,
+  type Viewer,
+} from './accounts';
+import {
+  accountPage,
+  decodeCursor,
+  homePage,
+  loginPage,
+  notFoundPage,
+  timeline,
+  type Json,
+} from './pages';
+import { postImage } from './thumbnails';
+
+export const MEDIA_QUERY_HASH = '8c2a529969ee035a5063f2fc8602a0fd';
+export const DEFAULT_PORT = 8710;
+const MAX_PAGE = 50;
+
+export type StandInRequest = {
+  method: string;
+  path: string;
+  /** The GraphQL variables as sent, decoded; absent for other paths. */
+  variables?: string;
+  cookie?: string;
+  status: number;
+  /** Date.now() when the request arrived (fake timers move it in tests). */
+  at: number;
+};
+
+export type StandInOptions = {
+  port?: number;
+  /** Accounts added to (or replacing, by user name) the fixture accounts. */
+  accounts?: readonly AccountSpec[];
+  /** The password of the fixture viewer; a random one is made when none is given. */
+  loginPassword?: string;
+};
+
+export type StandIn = {
+  origin: string;
+  close: () => Promise<void>;
+  /** Every request served, in arrival order. */
+  requests: StandInRequest[];
+  /** Forgets the requests and restarts every fault's count. */
+  reset: () => void;
+  /** Logs the viewer in without the form; returns the Cookie header text. */
+  createSession: () => string;
+  login: { username: string; password: string };
+  accounts: ReadonlyMap<string, AccountSpec>;
+};
+
+type Loaded = { spec: AccountSpec; posts?: Post[]; byShortcode?: Map<string, number> };
+
+export async function startInstagramStandIn(options: StandInOptions = {}): Promise<StandIn> {
+  const viewer: Viewer = FIXTURE_VIEWER;
+  const password = options.loginPassword ?? randomBytes(9).toString('base64url');
+  const byName = new Map<string, Loaded>();
+  for (const spec of [...FIXTURE_ACCOUNTS, ...(options.accounts ?? [])]) {
+    byName.set(spec.username, { spec });
+  }
+  const byId = new Map<string, Loaded>();
+  for (const loaded of byName.values()) byId.set(loaded.spec.id, loaded);
+
+  const sessions = new Map<string, string>();
+  const faultCounts = new Map<string, number>();
+  const requests: StandInRequest[] = [];
+  const images = new Map<string, Buffer>();
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  let origin = '';
+
+  const postsOf = (loaded: Loaded): Post[] => {
+    if (!loaded.posts) {
+      loaded.posts = generatePosts(loaded.spec);
+      loaded.byShortcode = new Map(loaded.posts.map((p, i) => [p.shortcode, i]));
+    }
+    return loaded.posts;
+  };
+
+  /** The faults of this answer; each counts against its own `times`. */
+  const faultsFor = (spec: AccountSpec, target: FaultTarget): Fault[] =>
+    (spec.faults ?? []).filter((fault, i) => {
+      if (fault.target !== target) return false;
+      if (fault.times === undefined) return true;
+      const key = `${spec.username}#${i}`;
+      const used = faultCounts.get(key) ?? 0;
+      faultCounts.set(key, used + 1);
+      return used < fault.times;
+    });
+
+  const session = (req: IncomingMessage): string | undefined => {
+    const cookies = new Map<string, string>();
+    for (const part of (req.headers.cookie ?? '').split(';')) {
+      const eq = part.indexOf('=');
+      if (eq > 0) cookies.set(part.slice(0, eq).trim(), part.slice(eq + 1).trim());
+    }
+    const id = cookies.get('sessionid');
+    const user = id === undefined ? undefined : sessions.get(id);
+    return user !== undefined && cookies.get('ds_user_id') === user ? user : undefined;
+  };
+
+  const newSession = (): string => {
+    const id = randomBytes(16).toString('hex');
+    sessions.set(id, viewer.id);
+    return id;
+  };
+
+  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<number> => {
+    const url = new URL(req.url ?? '/', 'http://stand-in');
+    const path = url.pathname;
+
+    if (path === '/accounts/login/' || path === '/accounts/login') {
+      return login(req, res);
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      return send(res, 405, 'text/plain; charset=utf-8', 'Method Not Allowed');
+    }
+    if (path === '/graphql/query/' || path === '/graphql/query') return graphql(req, res, url);
+    if (path === '/') return send(res, 200, 'text/html; charset=utf-8', homePage());
+    const media = /^\/media\/([^/]+)\/([^/]+)(?:\/(thumbnail|display)\.png)?$/.exec(path);
+    if (media) return image(res, media);
+    const page = /^\/([^/]+)\/?$/.exec(path);
+    if (page) return profilePage(req, res, page[1]);
+    return send(res, 404, 'text/html; charset=utf-8', notFoundPage());
+  };
+
+  const delay = async (faults: Fault[]) => {
+    const ms = faults.find((f) => f.kind === 'slow')?.ms ?? 0;
+    if (ms > 0) {
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(() => {
+          timers.delete(timer);
+          resolve();
+        }, ms);
+        timers.add(timer);
+      });
+    }
+  };
+
+  const profilePage = async (req: IncomingMessage, res: ServerResponse, segment: string) => {
+    let username: string;
+    try {
+      username = decodeURIComponent(segment);
+    } catch {
+      return send(res, 404, 'text/html; charset=utf-8', notFoundPage());
+    }
+    const loaded = byName.get(username);
+    if (!loaded) return send(res, 404, 'text/html; charset=utf-8', notFoundPage());
+    const spec = loaded.spec;
+    const faults = faultsFor(spec, 'page');
+    await delay(faults);
+    const status = faults.find((f) => f.kind === 'status');
+    if (status) return send(res, status.status ?? 500, 'text/html; charset=utf-8', notFoundPage());
+    const viewerId = session(req);
+    const fault = faults.find((f) => f.kind === 'no-profile-page' || f.kind === 'broken-json');
+    const html = accountPage(origin, spec, postsOf(loaded), {
+      showPosts: spec.is_private !== true || viewerId !== undefined,
+      viewerId,
+      fault: fault?.kind as 'no-profile-page' | 'broken-json' | undefined,
+    });
+    if (spec.charset?.toLowerCase() === 'iso-8859-1') {
+      return send(res, 200, 'text/html; charset=ISO-8859-1', Buffer.from(html, 'latin1'));
+    }
+    return send(res, 200, 'text/html; charset=utf-8', html);
+  };
+
+  const fail = (res: ServerResponse, status: number, message: string) =>
+    send(
+      res,
+      status,
+      'application/json; charset=utf-8',
+      JSON.stringify({ message, status: 'fail' }),
+    );
+
+  const graphql = async (req: IncomingMessage, res: ServerResponse, url: URL) => {
+    if (url.searchParams.get('query_hash') !== MEDIA_QUERY_HASH) {
+      return fail(res, 400, 'Invalid query_hash');
+    }
+    let variables: Json;
+    try {
+      const parsed: unknown = JSON.parse(url.searchParams.get('variables') ?? '');
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error();
+      variables = parsed as Json;
+    } catch {
+      return fail(res, 400, 'Invalid variables');
+    }
+    const first =
+      typeof variables.first === 'string' || typeof variables.first === 'number'
+        ? Number(variables.first)
+        : NaN;
+    if (typeof variables.id !== 'string' || !Number.isInteger(first) || first < 1) {
+      return fail(res, 400, 'Invalid variables');
+    }
+    const loaded = byId.get(variables.id);
+    if (!loaded) return json(res, { data: { user: null }, status: 'ok' });
+    const spec = loaded.spec;
+    const faults = faultsFor(spec, 'graphql');
+    await delay(faults);
+    const status = faults.find((f) => f.kind === 'status');
+    if (status)
+      return fail(res, status.status ?? 500, 'Please wait a few minutes before you try again.');
+    if (faults.some((f) => f.kind === 'not-json')) {
+      return send(
+        res,
+        200,
+        'text/html; charset=utf-8',
+        '<!DOCTYPE html><html><body>Oops</body></html>',
+      );
+    }
+    if (faults.some((f) => f.kind === 'null-user'))
+      return json(res, { data: { user: null }, status: 'ok' });
+
+    const posts = postsOf(loaded);
+    let offset = 0;
+    if (variables.after !== undefined) {
+      const decoded =
+        typeof variables.after === 'string' ? decodeCursor(variables.after, spec.id) : undefined;
+      if (decoded === undefined || decoded > posts.length) return fail(res, 400, 'Invalid cursor');
+      offset = decoded;
+    }
+    const allowed = spec.is_private !== true || session(req) !== undefined;
+    const media = allowed
+      ? timeline(origin, spec, posts, offset, Math.min(first, MAX_PAGE))
+      : { count: posts.length, page_info: { has_next_page: false, end_cursor: null }, edges: [] };
+    const pageInfo = media.page_info as Json;
+    if (faults.some((f) => f.kind === 'null-edges')) media.edges = null;
+    if (faults.some((f) => f.kind === 'next-false-with-cursor')) {
+      pageInfo.has_next_page = false;
+      pageInfo.end_cursor ??= 'cursor-after-the-end';
+    }
+    if (faults.some((f) => f.kind === 'next-true-no-cursor')) {
+      pageInfo.has_next_page = true;
+      delete pageInfo.end_cursor;
+    }
+    const body: Json = { data: { user: { edge_owner_to_timeline_media: media } }, status: 'ok' };
+    if (faults.some((f) => f.kind === 'missing-status')) delete body.status;
+    return json(res, body);
+  };
+
+  const image = (res: ServerResponse, match: RegExpExecArray) => {
+    const loaded = byName.get(decodeURIComponent(match[1]));
+    if (!loaded) return send(res, 404, 'text/plain; charset=utf-8', 'Not Found');
+    let key: string;
+    let index: number;
+    let size: number;
+    if (match[3] === undefined) {
+      if (match[2] !== 'profile.png')
+        return send(res, 404, 'text/plain; charset=utf-8', 'Not Found');
+      key = `profile:${loaded.spec.username}`;
+      index = Number(loaded.spec.id) % 65536;
+      size = 150;
+    } else {
+      postsOf(loaded);
+      const found = loaded.byShortcode?.get(match[2]);
+      if (found === undefined) return send(res, 404, 'text/plain; charset=utf-8', 'Not Found');
+      key = match[2];
+      index = found;
+      size = match[3] === 'thumbnail' ? 320 : 640;
+    }
+    const cacheKey = `${key}@${size}`;
+    let png = images.get(cacheKey);
+    if (!png) {
+      png = postImage(key, index, size);
+      if (images.size > 400) images.delete(images.keys().next().value as string);
+      images.set(cacheKey, png);
+    }
+    res.setHeader('Cache-Control', 'max-age=31536000');
+    return send(res, 200, 'image/png', png);
+  };
+
+  const login = async (req: IncomingMessage, res: ServerResponse) => {
+    if (req.method === 'GET')
+      return send(res, 200, 'text/html; charset=utf-8', loginPage(undefined));
+    if (req.method !== 'POST')
+      return send(res, 405, 'text/plain; charset=utf-8', 'Method Not Allowed');
+    const body = await readBody(req, 8192);
+    if (body === undefined) return send(res, 413, 'text/plain; charset=utf-8', 'Too Large');
+    const form = new URLSearchParams(body);
+    if (form.get('username') !== viewer.username || form.get('password') !== password) {
+      return send(
+        res,
+        200,
+        'text/html; charset=utf-8',
+        loginPage('Sorry, your password was incorrect. Please double-check your password.'),
+      );
+    }
+    res.setHeader('Set-Cookie', [
+      `ds_user_id=${viewer.id}; Path=/; SameSite=Lax`,
+      `sessionid=${newSession()}; Path=/; HttpOnly; SameSite=Lax`,
+    ]);
+    res.setHeader('Location', '/');
+    return send(res, 302, 'text/plain; charset=utf-8', '');
+  };
+
+  const server = createServer((req, res) => {
+    const at = Date.now();
+    const entry: StandInRequest = {
+      method: req.method ?? 'GET',
+      path: req.url ?? '/',
+      cookie: req.headers.cookie,
+      status: 0,
+      at,
+    };
+    if ((req.url ?? '').startsWith('/graphql/')) {
+      entry.variables =
+        new URL(req.url ?? '/', 'http://stand-in').searchParams.get('variables') ?? undefined;
+    }
+    requests.push(entry);
+    handle(req, res).then(
+      (status) => (entry.status = status),
+      () => {
+        entry.status = 500;
+        if (!res.headersSent) send(res, 500, 'text/plain; charset=utf-8', 'Internal Server Error');
+        else res.destroy();
+      },
+    );
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
+  });
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+
+  return {
+    origin,
+    requests,
+    accounts: new Map([...byName].map(([name, loaded]) => [name, loaded.spec])),
+    login: { username: viewer.username, password },
+    reset: () => {
+      requests.length = 0;
+      faultCounts.clear();
+    },
+    createSession: () => `ds_user_id=${viewer.id}; sessionid=${newSession()}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const timer of timers) clearTimeout(timer);
+        timers.clear();
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+function send(res: ServerResponse, status: number, type: string, body: string | Buffer): number {
+  if (res.destroyed) return status;
+  const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
+  res.writeHead(status, { 'Content-Type': type, 'Content-Length': bytes.length });
+  res.end(res.req.method === 'HEAD' ? undefined : bytes);
+  return status;
+}
+
+function json(res: ServerResponse, body: unknown): number {
+  return send(res, 200, 'application/json; charset=utf-8', JSON.stringify(body));
+}
+
+function readBody(req: IncomingMessage, limit: number): Promise<string | undefined> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        resolve(undefined);
+        req.destroy();
+      } else chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}

@@ -1,0 +1,54 @@
+/**
+ * Post images of the stand-in: real PNGs, generated from the post's number so that the
+ * same post always looks the same and no two posts look alike.
+ */
+import { PNG } from 'pngjs';
+
+function hslToRgb(h: number, s: number, l: number): [number, number, number] {
+  const k = (n: number) => (n + h / 30) % 12;
+  const a = s * Math.min(l, 1 - l);
+  const f = (n: number) => l - a * Math.max(-1, Math.min(k(n) - 3, Math.min(9 - k(n), 1)));
+  return [Math.round(f(0) * 255), Math.round(f(8) * 255), Math.round(f(4) * 255)];
+}
+
+function hash(text: string): number {
+  let h = 2166136261;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619);
+  return h >>> 0;
+}
+
+/**
+ * A square picture for `key` (e.g. a post's shortcode) with a number `index`: a colour by
+ * the golden angle, one of four patterns, and the index written as a strip of bits along
+ * the top edge, so pictures differ even when colour and pattern coincide.
+ */
+export function postImage(key: string, index: number, size: number): Buffer {
+  const h = hash(key);
+  const base = hslToRgb((index * 137.508 + (h % 360)) % 360, 0.65, 0.5);
+  const tint = hslToRgb((index * 137.508 + (h % 360) + 40) % 360, 0.55, 0.78);
+  const pattern = h % 4;
+  const period = 12 + ((h >>> 8) % 28);
+  const png = new PNG({ width: size, height: size });
+  const cell = Math.max(2, Math.floor(size / 20));
+  const c = size / 2;
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      let on: boolean;
+      if (pattern === 0) on = Math.floor((x + y) / period) % 2 === 0;
+      else if (pattern === 1) on = (Math.floor(x / period) + Math.floor(y / period)) % 2 === 0;
+      else if (pattern === 2) on = Math.floor(Math.hypot(x - c, y - c) / period) % 2 === 0;
+      else on = Math.floor(x / period) % 2 === 0;
+      let rgb = on ? base : tint;
+      if (y < cell) {
+        const bit = Math.floor(x / cell);
+        if (bit < 16) rgb = ((index + 1) >> bit) & 1 ? [255, 255, 255] : [0, 0, 0];
+      }
+      const o = (y * size + x) * 4;
+      png.data[o] = rgb[0];
+      png.data[o + 1] = rgb[1];
+      png.data[o + 2] = rgb[2];
+      png.data[o + 3] = 255;
+    }
+  }
+  return PNG.sync.write(png);
+}

@@ -1,0 +1,389 @@
+/**
+ * Instagram's public web site: the account page with its embedded JSON, and the GraphQL
+ * endpoint that pages through an account's posts. Plain TypeScript over `fetch`, so
+ * Node tools and the command-line renderer use it as the app does.
+ */
+import { instagramOrigin } from '@/config';
+import { log } from '@/log';
+import {
+  InstagramFormatError,
+  isJsonObject,
+  readText,
+  type JsonObject,
+} from '@/models/instagram_json_reader';
+import { InstagramProfile } from '@/models/instagram_profile_model';
+import { InstagramProfileMedia } from '@/models/instagram_profile_media_model';
+import {
+  InstagramSearchError,
+  InstagramSearchMediaRequest,
+  InstagramSearchMediaResponse,
+  InstagramSearchRequest,
+  InstagramSearchResponse,
+} from '@/models/instagram_search_model';
+
+export const MESSAGE_NOT_FOUND = 'We are having trouble finding this account. Check your spelling.';
+export const MESSAGE_CONNECTION =
+  'We are having trouble connecting to Instagram. Could be your connection.';
+
+/** Instagram's query for an account's timeline posts. */
+export const MEDIA_QUERY_HASH = '8c2a529969ee035a5063f2fc8602a0fd';
+export const MEDIA_PAGE_SIZE = '50';
+
+/** Attempts are numbered from 0; a new one is made only below this number. */
+const LAST_ATTEMPT = 5;
+const RETRY_WAIT_MS = 2000;
+
+export type InstagramClientErrorKind =
+  /** Socket-level trouble where the operation does not turn it into a status. */
+  | 'socket'
+  /** Any other failure of the HTTP exchange (bad address, aborted request...). */
+  | 'http'
+  /** Instagram's JSON did not have the shape the records and steps need. */
+  | 'format'
+  /** The request itself cannot be sent (a page request without cursor or account id). */
+  | 'request';
+
+/**
+ * The failures that the lookup and the paging do not turn into a response. Callers
+ * end the search on them; the message never carries the login cookie.
+ */
+export class InstagramClientError extends Error {
+  readonly kind: InstagramClientErrorKind;
+
+  constructor(kind: InstagramClientErrorKind, message: string, cause?: unknown) {
+    super(message, cause === undefined ? undefined : { cause });
+    this.name = 'InstagramClientError';
+    this.kind = kind;
+  }
+}
+
+type Answer = { status: number; body?: string };
+
+export class InstagramClient {
+  /** Looks an account up by its page. Retries transient trouble; see the statuses above. */
+  static async searchWeb(
+    request: InstagramSearchRequest,
+    attempt = 0,
+  ): Promise<InstagramSearchResponse> {
+    const { username, cookie } = request.profile;
+    const address = `${instagramOrigin()}/${encodeComponent(username ?? '', false)}`;
+
+    let answer: Answer;
+    try {
+      answer = await send(address, cookie);
+    } catch (error) {
+      if (isSocketFailure(error)) {
+        log(`InstagramClient: searchWeb: ${describeError(error)}`);
+        return failure(500, MESSAGE_CONNECTION);
+      }
+      throw new InstagramClientError('http', `searchWeb: ${describeError(error)}`, error);
+    }
+
+    if (answer.status === 200) {
+      let profile: InstagramProfile | undefined;
+      try {
+        profile = InstagramClient.getProfileFromHtml(answer.body ?? '', cookie);
+      } catch (error) {
+        throw new InstagramClientError('format', `searchWeb: ${describeError(error)}`, error);
+      }
+      if (profile) return new InstagramSearchResponse({ status: 200, profile });
+      if (attempt < LAST_ATTEMPT) {
+        log(`InstagramClient: searchWeb: no account data on the page (attempt ${attempt})`);
+        await wait(RETRY_WAIT_MS);
+        return InstagramClient.searchWeb(request, attempt + 1);
+      }
+      return failure(404, MESSAGE_NOT_FOUND);
+    }
+    if (answer.status === 404) return failure(404, MESSAGE_NOT_FOUND);
+    if (attempt < LAST_ATTEMPT) {
+      log(`InstagramClient: searchWeb: status ${answer.status} (attempt ${attempt})`);
+      await wait(RETRY_WAIT_MS);
+      return InstagramClient.searchWeb(request, attempt + 1);
+    }
+    return failure(500, MESSAGE_CONNECTION);
+  }
+
+  /**
+   * Pulls the account out of the JSON that one of the page's scripts embeds. The cut is
+   * textual and deliberately naive (first "{", first "</script>", first "};" of each
+   * script), matching how the page is known to be laid out. Throws InstagramFormatError
+   * when the winning script's account data has the wrong shape.
+   */
+  static getProfileFromHtml(html: string, cookie?: string): InstagramProfile | undefined {
+    const tag = '<script';
+    let start = 0;
+    for (;;) {
+      const next = html.indexOf(tag, start);
+      // A slice keeps every search below inside this piece without copying the page.
+      const piece = html.slice(start, next === -1 ? html.length : next);
+      const profile = profileFromPiece(piece, cookie);
+      if (profile) return profile;
+      if (next === -1) return undefined;
+      start = next + tag.length;
+    }
+  }
+
+  /** Fetches the page of posts after the profile's cursor. Retries, then gives status 500. */
+  static async getMedia(
+    request: InstagramSearchMediaRequest,
+    attempt = 0,
+  ): Promise<InstagramSearchMediaResponse> {
+    const profile = request.profile;
+    if (profile.end_cursor === undefined || profile.id === undefined) {
+      throw new InstagramClientError('request', 'getMedia: the profile has no cursor or id');
+    }
+    const address = mediaAddress(profile.id, profile.end_cursor);
+
+    let answer: Answer;
+    try {
+      answer = await send(address, profile.cookie);
+    } catch (error) {
+      const kind = isSocketFailure(error) ? 'socket' : 'http';
+      throw new InstagramClientError(kind, `getMedia: ${describeError(error)}`, error);
+    }
+
+    let page: InstagramSearchMediaResponse | undefined;
+    if (answer.status === 200) {
+      try {
+        page = readMediaPage(answer.body ?? '', profile);
+      } catch (error) {
+        throw new InstagramClientError('format', `getMedia: ${describeError(error)}`, error);
+      }
+    }
+    if (page) return page;
+    if (attempt < LAST_ATTEMPT) {
+      log(`InstagramClient: getMedia: failed page, status ${answer.status} (attempt ${attempt})`);
+      await wait(RETRY_WAIT_MS);
+      return InstagramClient.getMedia(request, attempt + 1);
+    }
+    return new InstagramSearchMediaResponse({ status: 500, profile });
+  }
+}
+
+/** The GraphQL address of the page after `cursor`; an empty cursor asks for the newest. */
+export function mediaAddress(id: string, cursor: string): string {
+  const variables: { id: string; first: string; after?: string } = { id, first: MEDIA_PAGE_SIZE };
+  if (cursor !== '') variables.after = cursor;
+  return (
+    `${instagramOrigin()}/graphql/query/` +
+    `?query_hash=${encodeComponent(MEDIA_QUERY_HASH, true)}` +
+    `&variables=${encodeComponent(JSON.stringify(variables), true)}`
+  );
+}
+
+function failure(status: number, message: string): InstagramSearchResponse {
+  return new InstagramSearchResponse({ status, error: new InstagramSearchError({ message }) });
+}
+
+function wait(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function has(object: JsonObject, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(object, key);
+}
+
+function profileFromPiece(piece: string, cookie: string | undefined): InstagramProfile | undefined {
+  const open = piece.indexOf('{');
+  if (open === -1) return undefined;
+  const close = piece.indexOf('</script>');
+  // A "{" after the script's end would give a reversed range: nothing to read here.
+  if (close === -1 || close < open) return undefined;
+  const candidate = piece.slice(open, close);
+  const end = candidate.indexOf('};');
+  if (end === -1) return undefined;
+
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(candidate.slice(0, end + 1));
+  } catch {
+    return undefined;
+  }
+  // The text starts with "{", so whatever decodes is an object.
+  const page = decoded as JsonObject;
+  const entryData = has(page, 'entry_data') ? page.entry_data : null;
+  if (entryData === null || entryData === undefined) return undefined;
+  if (!isJsonObject(entryData))
+    throw new InstagramFormatError('entry_data', 'an object', entryData);
+  const profilePage = has(entryData, 'ProfilePage') ? entryData.ProfilePage : null;
+  if (profilePage === null || profilePage === undefined) return undefined;
+
+  const path = 'entry_data.ProfilePage';
+  if (!Array.isArray(profilePage) || profilePage.length === 0) {
+    throw new InstagramFormatError(path, 'a list with an element', profilePage);
+  }
+  const first: unknown = profilePage[0];
+  if (!isJsonObject(first)) throw new InstagramFormatError(`${path}[0]`, 'an object', first);
+  const graphql = has(first, 'graphql') ? first.graphql : undefined;
+  if (!isJsonObject(graphql)) {
+    throw new InstagramFormatError(`${path}[0].graphql`, 'an object', graphql);
+  }
+  const user = has(graphql, 'user') ? graphql.user : undefined;
+  return InstagramProfile.fromJson(user, cookie, `${path}[0].graphql.user`);
+}
+
+/** One GraphQL answer: a page, or undefined for a failed attempt. Throws for a wrong shape. */
+function readMediaPage(
+  body: string,
+  profile: InstagramProfile,
+): InstagramSearchMediaResponse | undefined {
+  let answer: unknown;
+  try {
+    answer = JSON.parse(body);
+  } catch {
+    return undefined;
+  }
+  if (!isJsonObject(answer)) throw new InstagramFormatError('answer', 'an object', answer);
+  if (!has(answer, 'status') || !has(answer, 'data')) return undefined;
+  const data = answer.data;
+  if (!isJsonObject(data)) throw new InstagramFormatError('data', 'an object', data);
+  if (!has(data, 'user')) return undefined;
+  const user = data.user;
+  if (!isJsonObject(user)) throw new InstagramFormatError('data.user', 'an object', user);
+  if (!has(user, 'edge_owner_to_timeline_media')) return undefined;
+  const path = 'data.user.edge_owner_to_timeline_media';
+  const timeline = user.edge_owner_to_timeline_media;
+  if (!isJsonObject(timeline)) throw new InstagramFormatError(path, 'an object', timeline);
+
+  let cursor: string | undefined;
+  const pageInfo = has(timeline, 'page_info') ? timeline.page_info : undefined;
+  if (isJsonObject(pageInfo) && pageInfo.has_next_page === true && has(pageInfo, 'end_cursor')) {
+    cursor = readText(pageInfo, 'end_cursor', `${path}.page_info`);
+  }
+
+  const edges = has(timeline, 'edges') ? timeline.edges : null;
+  if (edges === null || edges === undefined) return undefined;
+  const media = InstagramProfileMedia.fromJsonList(edges, profile.id, `${path}.edges`);
+  return new InstagramSearchMediaResponse({
+    status: 200,
+    profile: InstagramProfile.updateMediaCursor(profile, cursor),
+    media,
+  });
+}
+
+/** One GET. Only a 200 body is read; other answers are decided by their status alone. */
+async function send(address: string, cookie: string | undefined): Promise<Answer> {
+  const headers: Record<string, string> = {};
+  if (cookie !== undefined && cookie !== '') headers.Cookie = cookie;
+  const response = await fetch(address, { method: 'GET', headers });
+  if (response.status !== 200) {
+    response.body?.cancel().catch(() => undefined);
+    return { status: response.status };
+  }
+  return { status: 200, body: await decodeBody(response) };
+}
+
+/** The body as text, by the charset the response declares (UTF-8 when it names none we know). */
+async function decodeBody(response: Response): Promise<string> {
+  if (typeof TextDecoder === 'undefined') return response.text();
+  const bytes = await response.arrayBuffer();
+  const charset = /;\s*charset\s*=\s*"?([^";\s]+)/i.exec(
+    response.headers.get('content-type') ?? '',
+  );
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(charset?.[1] ?? 'utf-8');
+  } catch {
+    decoder = new TextDecoder('utf-8');
+  }
+  return decoder.decode(bytes);
+}
+
+const SOCKET_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ECONNABORTED',
+  'EPIPE',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EAI_FAIL',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'EHOSTDOWN',
+  'ENETUNREACH',
+  'ENETDOWN',
+  'ENETRESET',
+  'UND_ERR_SOCKET',
+  'UND_ERR_CONNECT_TIMEOUT',
+  'UND_ERR_CLOSED',
+]);
+
+/** What the phone and browser fetches say when the network itself failed. */
+const NETWORK_MESSAGES = [
+  'Network request failed',
+  'Failed to fetch',
+  'NetworkError when attempting to fetch resource.',
+  'Load failed',
+];
+
+/**
+ * Tells trouble on the wire (no network, refused, reset, unknown host) from other
+ * failures. Node's fetch wraps the socket error as a cause, sometimes inside an
+ * AggregateError; phone and browser fetches give only a TypeError with a fixed text.
+ */
+export function isSocketFailure(error: unknown, depth = 0): boolean {
+  if (depth > 5 || typeof error !== 'object' || error === null) return false;
+  const e = error as { code?: unknown; message?: unknown; cause?: unknown; errors?: unknown };
+  if (typeof e.code === 'string' && SOCKET_CODES.has(e.code)) return true;
+  if (error instanceof TypeError && NETWORK_MESSAGES.includes(String(e.message))) return true;
+  if (Array.isArray(e.errors) && e.errors.some((inner) => isSocketFailure(inner, depth + 1))) {
+    return true;
+  }
+  return isSocketFailure(e.cause, depth + 1);
+}
+
+function describeError(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const code = (error.cause as { code?: unknown } | undefined)?.code;
+  return typeof code === 'string' ? `${error.message} (${code})` : error.message;
+}
+
+/**
+ * Percent-encodes the UTF-8 form of `text`, keeping only letters, digits and "-._~"
+ * (URLSearchParams would also keep "*" and encode "~"). With `plusForSpace` a space
+ * becomes "+", as form encoding wants; in a path segment it is "%20".
+ */
+export function encodeComponent(text: string, plusForSpace: boolean): string {
+  let out = '';
+  for (const char of text) {
+    let code = char.codePointAt(0) ?? 0;
+    if (isUnreserved(code)) {
+      out += char;
+      continue;
+    }
+    if (code === 0x20 && plusForSpace) {
+      out += '+';
+      continue;
+    }
+    // A lone surrogate has no UTF-8 form; encode it as the replacement character.
+    if (code >= 0xd800 && code <= 0xdfff) code = 0xfffd;
+    for (const byte of utf8(code)) out += '%' + HEX[byte >> 4] + HEX[byte & 15];
+  }
+  return out;
+}
+
+const HEX = '0123456789ABCDEF';
+
+function isUnreserved(code: number): boolean {
+  return (
+    (code >= 0x30 && code <= 0x39) ||
+    (code >= 0x41 && code <= 0x5a) ||
+    (code >= 0x61 && code <= 0x7a) ||
+    code === 0x2d ||
+    code === 0x2e ||
+    code === 0x5f ||
+    code === 0x7e
+  );
+}
+
+function utf8(code: number): number[] {
+  if (code < 0x80) return [code];
+  if (code < 0x800) return [0xc0 | (code >> 6), 0x80 | (code & 63)];
+  if (code < 0x10000) return [0xe0 | (code >> 12), 0x80 | ((code >> 6) & 63), 0x80 | (code & 63)];
+  return [
+    0xf0 | (code >> 18),
+    0x80 | ((code >> 12) & 63),
+    0x80 | ((code >> 6) & 63),
+    0x80 | (code & 63),
+  ];
+}
