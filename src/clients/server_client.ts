@@ -1,0 +1,176 @@
+import { DatabaseTheme } from '@/database/database_theme';
+import { DatabaseThemeSync } from '@/database/database_theme_sync';
+import { catalogueOrigin } from '@/config';
+import { log } from '@/log';
+import { CreateThemeSync } from '@/models/create_theme_sync_model';
+import { deviceUi } from '@/platform/device';
+
+import { SyncClient } from './sync_client';
+
+// The body is sent as UTF-8 text, and the header says so.
+const JSON_BODY = 'application/json; charset=utf-8';
+const JSON_ACCEPT = 'application/json';
+
+/** A body the catalogue client cannot read as text or as JSON. */
+export class FormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FormatError';
+  }
+}
+
+interface RequestPart {
+  method: string;
+  device?: 'ios' | 'android';
+}
+
+function requestPart(method: string): RequestPart {
+  const platform = deviceUi().platform;
+  return platform === 'ios' || platform === 'android' ? { method, device: platform } : { method };
+}
+
+async function post(
+  path: string,
+  headers: [string, string][],
+  body: object,
+): Promise<{ status: number; contentType: string | null; bytes: Uint8Array }> {
+  const response = await fetch(`${catalogueOrigin()}/${path}`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify(body),
+  });
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  return { status: response.status, contentType: response.headers.get('content-type'), bytes };
+}
+
+function charsetOf(contentType: string | null): string | undefined {
+  if (!contentType) return undefined;
+  for (const parameter of contentType.split(';').slice(1)) {
+    const equals = parameter.indexOf('=');
+    if (equals < 0 || parameter.slice(0, equals).trim().toLowerCase() !== 'charset') continue;
+    return parameter
+      .slice(equals + 1)
+      .trim()
+      .replace(/^"(.*)"$/, '$1')
+      .toLowerCase();
+  }
+  return undefined;
+}
+
+// Labels of true ISO-8859-1. TextDecoder maps them to windows-1252, which reads the bytes
+// 0x80–0x9F differently, so these are decoded by hand.
+const LATIN1 = new Set([
+  'iso-8859-1',
+  'iso8859-1',
+  'iso_8859-1',
+  'iso_8859-1:1987',
+  'iso-ir-100',
+  'latin1',
+  'l1',
+  'ibm819',
+  'cp819',
+  'csisolatin1',
+]);
+const UTF8 = new Set(['utf-8', 'utf8', 'unicode-1-1-utf-8']);
+
+function decodeLatin1(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return text;
+}
+
+/** The body as text by its declared charset; ISO-8859-1 when none or an unknown one is declared. */
+export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+  const charset = charsetOf(contentType);
+  if (charset === undefined || LATIN1.has(charset)) return decodeLatin1(bytes);
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(charset, { fatal: true });
+  } catch {
+    return decodeLatin1(bytes);
+  }
+  try {
+    return decoder.decode(bytes);
+  } catch {
+    throw new FormatError(`Invalid ${UTF8.has(charset) ? 'UTF-8' : charset} in the response body`);
+  }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function has(map: Record<string, unknown>, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(map, key);
+}
+
+/** Reads the catalogue out of the answer; undefined when the answer is not one. */
+function catalogueOf(text: string): CreateThemeSync[] | undefined {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (error) {
+    throw new FormatError(error instanceof Error ? error.message : String(error));
+  }
+  if (!isObject(parsed)) throw new TypeError('The catalogue answer is not a JSON object');
+  if (!has(parsed, 'code') || parsed.code !== 200) return undefined;
+  if (!has(parsed, 'data')) return undefined;
+  const data = parsed.data;
+  if (!isObject(data) || !has(data, 'themes')) return undefined;
+  const themes = data.themes;
+  if (!Array.isArray(themes)) return undefined;
+  // Every entry converts before any table is touched, so a bad entry changes nothing.
+  return themes.map((entry: unknown, i) => {
+    if (!isObject(entry)) throw new TypeError(`Catalogue entry ${i} is not an object`);
+    return CreateThemeSync.fromMap(entry);
+  });
+}
+
+/** The two requests to the catalogue server. */
+export class ServerClient {
+  private constructor() {}
+
+  /**
+   * Replaces the catalogue table with the server's catalogue, removes installed themes it
+   * no longer lists and starts the image sync without waiting for it.
+   */
+  static async sync(): Promise<void> {
+    const answer = await post(
+      'sync',
+      [
+        ['Content-Type', JSON_BODY],
+        ['Accept', JSON_ACCEPT],
+      ],
+      { request: requestPart('get') },
+    );
+    if (answer.status !== 200) return;
+    try {
+      const catalogue = catalogueOf(decodeBody(answer.bytes, answer.contentType));
+      if (catalogue === undefined) return;
+      await DatabaseThemeSync.delete();
+      await DatabaseThemeSync.addBulk(catalogue);
+      await DatabaseTheme.clean();
+    } catch (error) {
+      // A body we cannot read is the server's slip, not ours: noted, and nothing changes.
+      if (!(error instanceof FormatError)) throw error;
+      log(`FormatException: ${error.message}`);
+      return;
+    }
+    // Background work: its failures end the chain and reach nobody.
+    SyncClient.syncMediaTheme().catch(() => undefined);
+  }
+
+  /** Tells the server a collage was saved with the theme `id`; the answer is not read. */
+  static async sendTik(id: string): Promise<void> {
+    await post(
+      'tik',
+      [
+        ['Accept', JSON_ACCEPT],
+        ['Content-Type', JSON_BODY],
+      ],
+      { request: requestPart('update'), data: { id } },
+    );
+  }
+}

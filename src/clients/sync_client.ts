@@ -1,0 +1,154 @@
+import { DatabaseTheme, OPTIONS_THEME } from '@/database/database_theme';
+import { DatabaseThemeSync } from '@/database/database_theme_sync';
+import { log } from '@/log';
+import { CreateTheme } from '@/models/create_theme_model';
+import { assetBundle } from '@/platform/assets';
+import { files, joinPath } from '@/platform/files';
+import { preferences } from '@/platform/preferences';
+
+import { THEMES_FOLDER } from './global_client';
+
+/** Preferences key whose presence says the built-in images have been copied. */
+export const MIGRATE_KEY = 'migrate';
+/** Asset folder of the built-in theme images. */
+export const THEME_ASSETS = '_assets/themes';
+
+/** A name that would not stay a plain file inside the themes folder. */
+export class UnsafeFileNameError extends Error {
+  constructor(address: string) {
+    super(`No usable file name in "${address}"`);
+    this.name = 'UnsafeFileNameError';
+  }
+}
+
+export class DownloadError extends Error {
+  constructor(
+    readonly url: string,
+    readonly status: number,
+  ) {
+    super(`Download of ${url} answered ${status}`);
+    this.name = 'DownloadError';
+  }
+}
+
+// Relative references (an installed `localUrl` is a bare name) resolve against this.
+const RELATIVE_BASE = 'file:///';
+
+/**
+ * The last path segment of an address, percent-decoded, checked to be a plain file name:
+ * the catalogue is outside input, and its name decides where we write.
+ */
+export function themeFileName(address: string, base?: string): string {
+  let name: string;
+  try {
+    const segments = new URL(address, base).pathname.split('/');
+    name = decodeURIComponent(segments[segments.length - 1]);
+  } catch {
+    throw new UnsafeFileNameError(address);
+  }
+  if (name === '' || name === '.' || name === '..' || /[/\\\0]/.test(name)) {
+    throw new UnsafeFileNameError(address);
+  }
+  return name;
+}
+
+function installedFileName(localUrl: string): string | undefined {
+  try {
+    return themeFileName(localUrl, RELATIVE_BASE);
+  } catch {
+    return undefined;
+  }
+}
+
+async function themesFolder(): Promise<string> {
+  return joinPath(await files().documentsDirectory(), THEMES_FOLDER);
+}
+
+/** The whole body in memory; only a 2xx answer is an image worth writing. */
+async function download(url: string): Promise<Uint8Array> {
+  const response = await fetch(url);
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  if (!response.ok) throw new DownloadError(url, response.status);
+  return bytes;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+// Image-sync chains still running. Nobody waits for a chain, but tests and tools need to
+// know when the background work is over.
+const running = new Set<Promise<void>>();
+
+/** Fills the themes folder and keeps the `theme` table in step with the catalogue. */
+export class SyncClient {
+  private constructor() {}
+
+  /** Copies the built-in images from the app's assets into the themes folder, once. */
+  static async migrate(): Promise<void> {
+    const store = preferences();
+    if (await store.containsKey(MIGRATE_KEY)) return;
+    const folder = await themesFolder();
+    await files().createDirectory(folder);
+    const themes = await DatabaseTheme.get(false);
+    for (const theme of themes) {
+      if (theme.id === OPTIONS_THEME.id) continue;
+      try {
+        const name = themeFileName(theme.localUrl, RELATIVE_BASE);
+        const bytes = await assetBundle().loadBytes(`${THEME_ASSETS}/${name}`);
+        await files().writeBytes(joinPath(folder, name), bytes);
+      } catch (error) {
+        // One missing image must not cost the others; a later catalogue pass can bring it.
+        log(errorText(error));
+      }
+    }
+    await store.setBool(MIGRATE_KEY, true);
+  }
+
+  /**
+   * Installs the first waiting catalogue entry and starts the next pass. The returned
+   * promise settles when the chain from this pass on has ended, rejecting with the
+   * failure that stopped it; callers start it without waiting.
+   */
+  static syncMediaTheme(): Promise<void> {
+    const chain = SyncClient.pass();
+    running.add(chain);
+    const forget = () => void running.delete(chain);
+    chain.then(forget, forget);
+    return chain;
+  }
+
+  /** Settles once no image-sync chain is running. */
+  static async idle(): Promise<void> {
+    while (running.size > 0) await Promise.allSettled([...running]);
+  }
+
+  private static async pass(): Promise<void> {
+    const [entry] = await DatabaseThemeSync.get();
+    if (!entry) return;
+    const fileName = themeFileName(entry.url);
+    const installed = await DatabaseTheme.getByThemeSync(entry);
+    let localUrl: string;
+    if (installed && installedFileName(installed.localUrl) === fileName) {
+      localUrl = installed.localUrl;
+    } else {
+      const folder = await themesFolder();
+      const bytes = await download(entry.url);
+      await files().writeBytes(joinPath(folder, fileName), bytes);
+      localUrl = fileName;
+    }
+    const theme = new CreateTheme({
+      id: entry.id,
+      title: entry.title,
+      localUrl,
+      free: entry.free,
+      index: entry.index,
+    });
+    // Issued back to back without waiting: the connection runs them in this order, so the
+    // next pass reads the catalogue table after this entry has gone and its row is in.
+    const added = DatabaseTheme.addBulk([theme]);
+    const removed = DatabaseThemeSync.deleteByTheme(entry);
+    const next = SyncClient.syncMediaTheme();
+    await Promise.all([added, removed, next]);
+  }
+}
