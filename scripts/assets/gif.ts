@@ -114,27 +114,63 @@ export function encodeGif(
   const minCodeSize = Math.max(2, bits);
   for (const frame of frames) {
     if (frame.indices.length !== width * height) throw new Error('frame size mismatch');
-    // Graphic control extension: disposal "do not dispose", no transparency.
+  }
+  // A frame equal to the one before only lengthens it; the rest are stored as the rectangle
+  // that changed, drawn over the previous frame (disposal "do not dispose").
+  const kept: { indices: Uint8Array; delayCs: number }[] = [];
+  for (const f of frames) {
+    const last = kept[kept.length - 1];
+    if (last && changedRect(last.indices, f.indices, width) === null) last.delayCs += f.delayCs;
+    else kept.push({ indices: f.indices, delayCs: f.delayCs });
+  }
+  kept.forEach((frame, n) => {
+    const rect =
+      n === 0
+        ? { x: 0, y: 0, w: width, h: height }
+        : changedRect(kept[n - 1].indices, frame.indices, width)!;
     w.bytes([0x21, 0xf9, 0x04, 0x04]);
     w.word(frame.delayCs);
     w.bytes([0x00, 0x00]);
     w.byte(0x2c);
-    w.word(0);
-    w.word(0);
-    w.word(width);
-    w.word(height);
+    w.word(rect.x);
+    w.word(rect.y);
+    w.word(rect.w);
+    w.word(rect.h);
     w.byte(0); // no local table, not interlaced
     w.byte(minCodeSize);
-    const data = lzwEncode(frame.indices, minCodeSize);
+    const crop = new Uint8Array(rect.w * rect.h);
+    for (let y = 0; y < rect.h; y++) {
+      const from = (rect.y + y) * width + rect.x;
+      crop.set(frame.indices.subarray(from, from + rect.w), y * rect.w);
+    }
+    const data = lzwEncode(crop, minCodeSize);
     for (let i = 0; i < data.length; i += 255) {
       const block = data.subarray(i, i + 255);
       w.byte(block.length);
       w.bytes(block);
     }
     w.byte(0);
-  }
+  });
   w.byte(0x3b);
   return w.toBuffer();
+}
+
+function changedRect(
+  a: Uint8Array,
+  b: Uint8Array,
+  width: number,
+): { x: number; y: number; w: number; h: number } | null {
+  let [x0, y0, x1, y1] = [Infinity, Infinity, -1, -1];
+  for (let i = 0; i < a.length; i++) {
+    if (a[i] === b[i]) continue;
+    const x = i % width;
+    const y = (i - x) / width;
+    x0 = Math.min(x0, x);
+    x1 = Math.max(x1, x);
+    y0 = Math.min(y0, y);
+    y1 = Math.max(y1, y);
+  }
+  return x1 < 0 ? null : { x: x0, y: y0, w: x1 - x0 + 1, h: y1 - y0 + 1 };
 }
 
 /** Counts image descriptors by walking the block structure (not by scanning for 0x2C bytes). */
@@ -175,7 +211,10 @@ export function countGifFrames(buf: Uint8Array): number {
   }
 }
 
-/** Decodes every frame of a full-frame GIF into palette indices (enough to check our output). */
+/**
+ * Decodes every frame into full-size palette indices, each frame's rectangle drawn over the
+ * previous picture (the only disposal this encoder writes). Also returns each frame's delay.
+ */
 export function decodeGifFrames(buf: Uint8Array): {
   width: number;
   height: number;
@@ -195,19 +234,28 @@ export function decodeGifFrames(buf: Uint8Array): {
     return data;
   };
   const frames: Uint8Array[] = [];
+  const delays: number[] = [];
+  let picture = new Uint8Array(width * height);
+  let delay = 0;
   for (;;) {
     const b = buf[p++];
-    if (b === 0x3b || b === undefined) return { width, height, frames };
+    if (b === 0x3b || b === undefined) return { width, height, frames, delays };
     if (b === 0x21) {
+      if (buf[p] === 0xf9) delay = buf[p + 3] | (buf[p + 4] << 8);
       p++;
       subBlocks();
       continue;
     }
-    const fw = buf[p + 4] | (buf[p + 5] << 8);
-    const fh = buf[p + 6] | (buf[p + 7] << 8);
+    const word = (o: number) => buf[p + o] | (buf[p + o + 1] << 8);
+    const [fx, fy, fw, fh] = [word(0), word(2), word(4), word(6)];
     p += 9;
     const minCodeSize = buf[p++];
-    frames.push(lzwDecode(Uint8Array.from(subBlocks()), minCodeSize, fw * fh));
+    const rect = lzwDecode(Uint8Array.from(subBlocks()), minCodeSize, fw * fh);
+    picture = picture.slice();
+    for (let y = 0; y < fh; y++)
+      picture.set(rect.subarray(y * fw, (y + 1) * fw), (fy + y) * width + fx);
+    frames.push(picture);
+    delays.push(delay);
   }
 }
 

@@ -130,7 +130,7 @@ const G = {
     stroke('M12 9.3 V13.6'),
     fill(circle(12, 16.9, 1.15)),
   ],
-  exclamation: [stroke('M12 6.5 V13'), fill(circle(12, 17.2, 1.25))],
+  exclamation: [stroke('M12 5.5 V13.5'), fill(circle(12, 18, 1.4))],
   cross: [stroke('M6.5 6.5 L17.5 17.5'), stroke('M17.5 6.5 L6.5 17.5')],
   user: [stroke(circle(12, 8.2, 3.7)), stroke('M4.8 20 A7.2 7.2 0 0 1 19.2 20')],
   photo: [
@@ -249,9 +249,10 @@ const layoutStory: ImageAsset = {
     // The Story canvas is half as wide as it is tall: title above the grid, likes below.
     c.drawRRect(Skia.RRectXY(Skia.XYWHRect(13, 3, 22, 42), 4, 4), linePaint(BLACK, 2));
     drawCells(c, 16.5, 16.5, 15, 1.5, 1, () => ACCENT);
-    const text = linePaint(BLACK, 2);
-    c.drawLine(19.5, 10.5, 28.5, 10.5, text);
-    c.drawLine(20.5, 37.5, 27.5, 37.5, linePaint(GREY_TEXT, 2));
+    c.drawLine(20, 9.5, 28, 9.5, linePaint(BLACK, 2));
+    c.drawLine(21.5, 12.5, 26.5, 12.5, linePaint(GREY_TEXT, 1.5));
+    drawGlyph(c, G.heart, 18.5, 36, 5, ACCENT);
+    c.drawLine(25, 38.5, 29.5, 38.5, linePaint(GREY_TEXT, 1.5));
   },
 };
 
@@ -368,7 +369,7 @@ function mulberry32(seed: number) {
   };
 }
 
-const BACKGROUND_TILES = [0xfff2f3f5, 0xffeeeff2, 0xfff6f6f8, 0xffeaf3ff, 0xffe9eaee, 0xfff0f6ff];
+const BACKGROUND_TILES = [0xfff3f4f6, 0xffeff0f3, 0xfff7f7f9, 0xffebf4ff, 0xfff0f6ff, 0xffecedf1];
 
 const backgroundGrid: ImageAsset = {
   name: 'background_grid',
@@ -443,7 +444,7 @@ export const IMAGES: ImageAsset[] = [
 
 export const SQUARE_SIZE = 100;
 export const SQUARE_FRAMES = 36;
-export const SQUARE_DELAY_CS = 5;
+export const SQUARE_DELAY_CS = 6;
 
 /** 0..1: how far cell `i` has filled in frame `f` (cells fill in ranking order, then clear). */
 export function squareLevel(i: number, f: number): number {

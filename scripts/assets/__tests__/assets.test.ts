@@ -85,6 +85,18 @@ describe('GIF encoder', () => {
     expect(decoded.frames).toEqual([a, b]);
   });
 
+  test('repeats merge into one longer frame and changes are stored as their rectangle', () => {
+    const a = new Uint8Array(50 * 40).fill(3);
+    const b = a.slice();
+    b[41 * 7 + 5] = 9; // one pixel in the middle
+    const frames = [a, a, b, b, b, a].map((indices) => ({ indices, delayCs: 4 }));
+    const gif = encodeGif(50, 40, palette, frames);
+    const decoded = decodeGifFrames(gif);
+    expect(decoded.frames).toEqual([a, b, a]);
+    expect(decoded.delays).toEqual([8, 12, 4]);
+    expect(gif.length).toBeLessThan(encodeGif(50, 40, palette, [frames[0]]).length + 80);
+  });
+
   test('small palettes use the 2-bit minimum code size', () => {
     const px = Uint8Array.from([0, 1, 2, 3, 3, 3, 3, 0]);
     const gif = encodeGif(
