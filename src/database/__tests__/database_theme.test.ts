@@ -161,38 +161,26 @@ describe('DatabaseTheme.clean', () => {
   });
 
   test('only the unlisted themes go, in list order', async () => {
-    await catalogue(SEED_THEMES.map(([id]) => id).filter((id) => id !== '4' && id !== '40'));
-    const deleted: string[] = [];
-    const real = DatabaseTheme.deleteByTheme;
-    const spy = jest.spyOn(DatabaseTheme, 'deleteByTheme').mockImplementation(async (theme) => {
-      deleted.push(theme.id);
-      return real(theme);
-    });
-    try {
-      await DatabaseTheme.clean();
-    } finally {
-      spy.mockRestore();
-    }
-    expect(deleted).toEqual(['0', '4', '40']);
+    await db().execute('CREATE TABLE `deleted` (`id` TEXT)');
+    await db().execute(
+      'CREATE TRIGGER `note_delete` AFTER DELETE ON `theme` BEGIN ' +
+        'INSERT INTO `deleted` VALUES (old.`id`); END',
+    );
+    await catalogue(SEED_THEMES.map(([id]) => id).filter((id) => id !== '40' && id !== '4'));
+    await DatabaseTheme.clean();
+    expect(
+      (await db().rawQuery('SELECT `id` FROM `deleted` ORDER BY rowid')).map((r) => r.id),
+    ).toEqual(['4', '40']);
     expect(await DatabaseTheme.get(false)).toHaveLength(54);
   });
 
   test('stops at the first failure and keeps what it already deleted', async () => {
-    await catalogue([]);
-    const real = DatabaseTheme.deleteByTheme;
-    let calls = 0;
-    const spy = jest.spyOn(DatabaseTheme, 'deleteByTheme').mockImplementation(async (theme) => {
-      if (++calls === 3) throw new Error('disk full');
-      return real(theme);
-    });
-    try {
-      await expect(DatabaseTheme.clean()).rejects.toThrow('disk full');
-    } finally {
-      spy.mockRestore();
-    }
-    expect(calls).toBe(3);
-    // "0" (nothing) and "1" went; "2" onwards stayed.
-    expect((await DatabaseTheme.get(false)).slice(1, 3).map((t) => t.id)).toEqual(['2', '3']);
+    await db().execute(
+      "CREATE TRIGGER `keep_3` BEFORE DELETE ON `theme` WHEN old.`id` = '3' BEGIN " +
+        "SELECT RAISE(ABORT, 'theme 3 is locked'); END",
+    );
+    await expect(DatabaseTheme.clean()).rejects.toThrow('theme 3 is locked');
+    expect((await DatabaseTheme.get(false)).slice(1, 3).map((t) => t.id)).toEqual(['3', '4']);
   });
 });
 
