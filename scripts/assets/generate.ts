@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 
 import type { SkCanvas, SkTypefaceFontProvider } from '@shopify/react-native-skia';
 
-import { loadSkia, Skia } from '../../src/platform/node/skia_headless';
+import { AlphaType, ColorType, loadSkia, Skia } from '../../src/platform/node/skia_headless';
 import { encodeGif, type Rgb } from './gif';
 import {
   ACCENT,
@@ -61,8 +61,8 @@ function render(
   const rgba = image.readPixels(0, 0, {
     width: width * density,
     height: height * density,
-    colorType: 4, // RGBA_8888
-    alphaType: 3, // unpremultiplied
+    colorType: ColorType.RGBA_8888,
+    alphaType: AlphaType.Unpremul,
   });
   if (!(rgba instanceof Uint8Array)) throw new Error('cannot read pixels');
   return { png: image.encodeToBytes(), rgba };

@@ -6,7 +6,14 @@
  */
 import type { SkCanvas, SkParagraph, SkTypefaceFontProvider } from '@shopify/react-native-skia';
 
-import { Skia } from '../../src/platform/node/skia_headless';
+import {
+  BlendMode,
+  PaintStyle,
+  Skia,
+  StrokeCap,
+  StrokeJoin,
+  TileMode,
+} from '../../src/platform/node/skia_headless';
 
 export const ACCENT = 0xff007aff;
 export const ACCENT_TINT = 0xffe5f1ff; // accent at about 10% over white
@@ -75,10 +82,10 @@ function drawGlyph(
   const line = Skia.Paint();
   line.setAntiAlias(true);
   line.setColor(Skia.Color(color));
-  line.setStyle(1); // stroke
+  line.setStyle(PaintStyle.Stroke);
   line.setStrokeWidth((strokePt * 24) / size);
-  line.setStrokeCap(1); // round
-  line.setStrokeJoin(1); // round
+  line.setStrokeCap(StrokeCap.Round);
+  line.setStrokeJoin(StrokeJoin.Round);
   const solid = Skia.Paint();
   solid.setAntiAlias(true);
   solid.setColor(Skia.Color(color));
@@ -145,9 +152,9 @@ const G = {
     ),
   ],
   lifebuoy: [
-    stroke(circle(12, 12, 9)),
-    stroke(circle(12, 12, 3.8)),
-    stroke('M9.3 9.3 L5.6 5.6 M14.7 9.3 L18.4 5.6 M14.7 14.7 L18.4 18.4 M9.3 14.7 L5.6 18.4'),
+    stroke(circle(12, 12, 9.25)),
+    stroke(circle(12, 12, 4.25)),
+    stroke('M9 9 L5.5 5.5 M15 9 L18.5 5.5 M15 15 L18.5 18.5 M9 15 L5.5 18.5'),
   ],
   // A plain box camera with a viewfinder hump, lens and flash: our own glyph.
   camera: [
@@ -224,10 +231,10 @@ function drawCells(
 
 function linePaint(color: number, width: number) {
   const p = fillPaint(color);
-  p.setStyle(1);
+  p.setStyle(PaintStyle.Stroke);
   p.setStrokeWidth(width);
-  p.setStrokeCap(1);
-  p.setStrokeJoin(1);
+  p.setStrokeCap(StrokeCap.Round);
+  p.setStrokeJoin(StrokeJoin.Round);
   return p;
 }
 
@@ -292,14 +299,14 @@ const loader: ImageAsset = {
     c.drawCircle(20, 20, r, track);
     // A comet: the arc fades in from transparent to solid accent, with a round head.
     const arc = linePaint(ACCENT, w);
-    arc.setStrokeCap(0);
+    arc.setStrokeCap(StrokeCap.Butt);
     arc.setShader(
       Skia.Shader.MakeSweepGradient(
         20,
         20,
         [Skia.Color(ACCENT & 0x00ffffff), Skia.Color(ACCENT)],
         [0, 0.75],
-        0,
+        TileMode.Clamp,
         null,
         0,
         0,
@@ -394,14 +401,14 @@ const backgroundGrid: ImageAsset = {
     }
     // Fade the pattern out towards the bottom so it melts into the white page.
     const mask = Skia.Paint();
-    mask.setBlendMode(6); // dstIn
+    mask.setBlendMode(BlendMode.DstIn);
     mask.setShader(
       Skia.Shader.MakeLinearGradient(
         { x: 0, y: 0 },
         { x: 0, y: 300 },
         [Skia.Color(0xffffffff), Skia.Color(0xb0ffffff), Skia.Color(0x00ffffff)],
         [0, 0.45, 1],
-        0,
+        TileMode.Clamp,
       ),
     );
     c.drawRect(Skia.XYWHRect(0, 0, 375, 300), mask);
