@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-require-imports -- the bundler finds assets only through literal require calls */
 /**
  * The asset modules the app bundle ships, by repository path. Metro resolves assets at
  * build time, so every shipped file needs its own literal require here.
