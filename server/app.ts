@@ -6,7 +6,7 @@
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { createReadStream, statSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 
 import { log } from '../src/log';
@@ -236,11 +236,12 @@ export async function buildCatalogueApp(options: CatalogueServerOptions): Promis
   app.get<{ Params: { file: string } }>('/themes/:file', async (request, reply) => {
     const path = findImage(imageDirs, request.params.file);
     if (!path) return reply.code(404).send({ code: 404, message: 'Not found' });
+    // Theme frames are a few hundred kilobytes; a buffer keeps the answer simple.
+    const bytes = await readFile(path);
     return reply
       .type(imageType(request.params.file))
-      .header('content-length', statSync(path).size)
       .header('cache-control', 'public, max-age=3600')
-      .send(createReadStream(path));
+      .send(bytes);
   });
 
   app.get('/health', async () => {
@@ -339,5 +340,7 @@ export async function startCatalogueServer(
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
   const origin = `http://${HOST}:${port}`;
   built.setOrigin(options.publicOrigin ?? origin);
-  return { origin, port, app, commits: built.commits, close: () => app.close() };
+  let closing: Promise<void> | undefined;
+  const close = (): Promise<void> => (closing ??= app.close());
+  return { origin, port, app, commits: built.commits, close };
 }

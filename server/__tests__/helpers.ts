@@ -1,0 +1,84 @@
+import { request } from 'node:http';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export interface TempDirs {
+  root: string;
+  dbPath: string;
+  builtin: string;
+  extra: string;
+  remove(): void;
+}
+
+/** A database path and two image folders: "0_0.png" built in, "snow.png" catalogue-only. */
+export function tempDirs(): TempDirs {
+  const root = mkdtempSync(join(tmpdir(), 'catalogue-'));
+  const builtin = join(root, 'builtin');
+  const extra = join(root, 'extra');
+  for (const [dir, file] of [
+    [builtin, '0_0.png'],
+    [extra, 'snow.png'],
+  ]) {
+    mkdirSync(dir);
+    writeFileSync(join(dir, file), `image ${file}`);
+  }
+  writeFileSync(join(root, 'secret.png'), 'outside the image folders');
+  return {
+    root,
+    dbPath: join(root, 'db', 'catalogue.db'),
+    builtin,
+    extra,
+    remove: () => rmSync(root, { recursive: true, force: true }),
+  };
+}
+
+export const SYNC_BODY = { request: { method: 'get', device: 'android' } };
+
+export function tikBody(id: string): object {
+  return { request: { method: 'update', device: 'ios' }, data: { id } };
+}
+
+/** Posts the way the app does: JSON text as UTF-8, charset on the Content-Type. */
+export async function post(
+  origin: string,
+  path: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+  // Answers are checked field by field in the tests; a typed shape would only restate them.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+): Promise<{ status: number; json: any }> {
+  const response = await fetch(`${origin}/${path}`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json; charset=utf-8',
+      Accept: 'application/json',
+      ...headers,
+    },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  const text = await response.text();
+  return { status: response.status, json: text ? JSON.parse(text) : undefined };
+}
+
+/** Posts from a chosen loopback source address, to stand in for a second client. */
+export function postFrom(
+  localAddress: string,
+  url: string,
+  body: object,
+): Promise<{ status: number; headers: Record<string, unknown>; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      url,
+      { method: 'POST', localAddress, headers: { 'content-type': 'application/json' } },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text }));
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
+  });
+}
