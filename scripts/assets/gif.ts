@@ -219,6 +219,7 @@ export function decodeGifFrames(buf: Uint8Array): {
   width: number;
   height: number;
   frames: Uint8Array[];
+  delays: number[];
 } {
   const width = buf[6] | (buf[7] << 8);
   const height = buf[8] | (buf[9] << 8);
