@@ -175,8 +175,19 @@ function failure(status: number, message: string): InstagramSearchResponse {
   return new InstagramSearchResponse({ status, error: new InstagramSearchError({ message }) });
 }
 
-function wait(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+type Wait = (ms: number) => Promise<void>;
+
+const timerWait: Wait = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+let wait: Wait = timerWait;
+
+/**
+ * Replaces the wait between attempts (tools such as the fuzzer skip the seconds); returns
+ * the previous one. Tests keep the timer wait and drive it with fake timers.
+ */
+export function setRetryWait(next: Wait | undefined): Wait {
+  const previous = wait;
+  wait = next ?? timerWait;
+  return previous;
 }
 
 function has(object: JsonObject, key: string): boolean {

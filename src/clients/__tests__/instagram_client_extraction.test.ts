@@ -1,0 +1,104 @@
+import { InstagramFormatError } from '@/models/instagram_json_reader';
+
+import { InstagramClient } from '../instagram_client';
+
+const user = (username: string) => ({
+  id: '7',
+  username,
+  edge_followed_by: { count: 1 },
+  edge_follow: { count: 2 },
+  edge_owner_to_timeline_media: { count: 0, page_info: { end_cursor: null }, edges: [] },
+});
+const data = (username: string) =>
+  JSON.stringify({ entry_data: { ProfilePage: [{ graphql: { user: user(username) } }] } });
+const script = (body: string, attrs = ' type="text/javascript"') =>
+  `<script${attrs}>${body}</script>`;
+const shared = (username: string) => script(`window._sharedData = ${data(username)};`);
+
+const read = (html: string) => InstagramClient.getProfileFromHtml(html)?.username;
+
+describe('getProfileFromHtml', () => {
+  test.each<[string, string, string | undefined]>([
+    ['one script', `<html>${shared('a')}</html>`, 'a'],
+    [
+      'among other scripts',
+      `${script('var x = 1;')}${script('{"k":1}')}${shared('a')}${script('f({});')}`,
+      'a',
+    ],
+    [
+      'a "{" in the tag attributes skips that script',
+      `${script(`x = ${data('a')};`, ' data-x="{"')}${shared('b')}`,
+      'b',
+    ],
+    [
+      'an earlier statement with a "{" skips that script',
+      `${script(`if (w) {} window._sharedData = ${data('a')};`)}${shared('b')}`,
+      'b',
+    ],
+    [
+      '"};" inside a text cuts the JSON short',
+      `${script(`s = ${data('a};b')};`)}${shared('c')}`,
+      'c',
+    ],
+    ['only a "};" inside a text: nothing', script(`s = ${data('a};b')};`), undefined],
+    [
+      '"entry_data" without "ProfilePage" is passed over',
+      `${script('d = {"entry_data":{"FeedPage":[]}};')}${shared('b')}`,
+      'b',
+    ],
+    [
+      'a null "entry_data" is passed over',
+      `${script('d = {"entry_data":null};')}${shared('b')}`,
+      'b',
+    ],
+    [
+      'a null "ProfilePage" is passed over',
+      `${script('d = {"entry_data":{"ProfilePage":null}};')}${shared('b')}`,
+      'b',
+    ],
+    ['the first qualifying script wins', `${shared('first')}${shared('second')}`, 'first'],
+    [
+      'a later broken script is never decoded',
+      `${shared('a')}${script('d = {"entry_data":{"ProfilePage":7}};')}`,
+      'a',
+    ],
+    [
+      'the text before the first script counts as a piece',
+      `${data('lead')};</script>${shared('b')}`,
+      'lead',
+    ],
+    ['a script never closed is skipped', `<script>d = ${data('a')};`, undefined],
+    [
+      'a "{" after the script end (reversed range) is skipped',
+      `<script>x</script><p>${data('a')};</p>${shared('b')}`,
+      'b',
+    ],
+    ['reversed range alone gives nothing', `<script>x</script><p>${data('a')};</p>`, undefined],
+    ['the tag is matched case-sensitively', `<SCRIPT>x</script>${data('a')};</SCRIPT>`, undefined],
+    ['no script at all', '<html><body>{}</body></html>', undefined],
+    ['an empty page', '', undefined],
+  ])('%s', (_name, html, expected) => {
+    expect(read(html)).toBe(expected);
+  });
+
+  test('the cookie is carried into the profile', () => {
+    expect(InstagramClient.getProfileFromHtml(shared('a'), 'c=1')?.cookie).toBe('c=1');
+  });
+
+  test.each([
+    ['entry_data a number', '{"entry_data":3}'],
+    ['entry_data a list', '{"entry_data":[{"ProfilePage":[]}]}'],
+    ['ProfilePage a text', '{"entry_data":{"ProfilePage":"x"}}'],
+    ['ProfilePage empty', '{"entry_data":{"ProfilePage":[]}}'],
+    ['graphql missing', '{"entry_data":{"ProfilePage":[{"user":{}}]}}'],
+    ['user null', '{"entry_data":{"ProfilePage":[{"graphql":{"user":null}}]}}'],
+    [
+      'user without edge_follow',
+      '{"entry_data":{"ProfilePage":[{"graphql":{"user":{"edge_followed_by":{}}}}]}}',
+    ],
+  ])('a qualifying script with unusable data throws a format error: %s', (_n, json) => {
+    expect(() => InstagramClient.getProfileFromHtml(script(`d = ${json};`))).toThrow(
+      InstagramFormatError,
+    );
+  });
+});
