@@ -1,0 +1,331 @@
+/** Drawing kit over headless Skia: fonts, paints, seeded randomness and ornament paths. */
+import { readFileSync } from 'fs';
+import { join } from 'path';
+
+import {
+  BlurStyle,
+  FillType,
+  PaintStyle,
+  StrokeCap,
+  StrokeJoin,
+  loadSkia,
+  Skia,
+} from '@/platform/node/skia_headless';
+import type {
+  SkCanvas,
+  SkFont,
+  SkPaint,
+  SkPath,
+  SkTypeface,
+  SkTypefaceFontProvider,
+} from '@shopify/react-native-skia/lib/commonjs/skia/types';
+
+const MODULES = join(__dirname, '..', '..', 'node_modules');
+const ROBOTO = join(MODULES, '@expo-google-fonts', 'roboto');
+
+/**
+ * Text faces by role. Only Roboto ships with the app today, so the display and script
+ * roles use its heavier and italic cuts; a dedicated face can replace a file here.
+ */
+export const FONT_FILES = {
+  thin: '100Thin/Roboto_100Thin.ttf',
+  light: '300Light/Roboto_300Light.ttf',
+  regular: '400Regular/Roboto_400Regular.ttf',
+  medium: '500Medium/Roboto_500Medium.ttf',
+  bold: '700Bold/Roboto_700Bold.ttf',
+  black: '900Black/Roboto_900Black.ttf',
+  lightItalic: '300Light_Italic/Roboto_300Light_Italic.ttf',
+  italic: '400Regular_Italic/Roboto_400Regular_Italic.ttf',
+  boldItalic: '700Bold_Italic/Roboto_700Bold_Italic.ttf',
+  blackItalic: '900Black_Italic/Roboto_900Black_Italic.ttf',
+} as const;
+
+export type FontName = keyof typeof FONT_FILES;
+
+export const EMOJI_FONT_FILE = join(MODULES, 'twemoji-colr-font', 'twemoji.woff2');
+
+export interface Kit {
+  typefaces: Record<FontName, SkTypeface>;
+  emojiProvider: SkTypefaceFontProvider;
+}
+
+let kit: Promise<Kit> | undefined;
+
+/** Loads CanvasKit and every face once per process. */
+export function loadKit(): Promise<Kit> {
+  kit ??= (async () => {
+    await loadSkia();
+    const face = (file: string): SkTypeface => {
+      const tf = Skia.Typeface.MakeFreeTypeFaceFromData(
+        Skia.Data.fromBytes(new Uint8Array(readFileSync(file))),
+      );
+      if (!tf) throw new Error(`cannot read font ${file}`);
+      return tf;
+    };
+    const typefaces = {} as Record<FontName, SkTypeface>;
+    for (const [name, file] of Object.entries(FONT_FILES)) {
+      typefaces[name as FontName] = face(join(ROBOTO, file));
+    }
+    const emojiProvider = Skia.TypefaceFontProvider.Make();
+    emojiProvider.registerFont(face(EMOJI_FONT_FILE), 'Twemoji');
+    return { typefaces, emojiProvider };
+  })();
+  return kit;
+}
+
+// ---------------------------------------------------------------- randomness
+
+/** A small seeded generator, so every run draws the same confetti in the same place. */
+export function seeded(seed: string): () => number {
+  let h = 2166136261;
+  for (let i = 0; i < seed.length; i++) h = Math.imul(h ^ seed.charCodeAt(i), 16777619);
+  let a = h >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+// ---------------------------------------------------------------- paints
+
+export interface PaintOptions {
+  stroke?: number;
+  blur?: number;
+  alpha?: number;
+  cap?: 'round' | 'butt' | 'square';
+}
+
+export function paint(color: string, opts: PaintOptions = {}): SkPaint {
+  const p = Skia.Paint();
+  p.setAntiAlias(true);
+  p.setColor(Skia.Color(color));
+  if (opts.alpha !== undefined) p.setAlphaf(opts.alpha);
+  if (opts.stroke !== undefined) {
+    p.setStyle(PaintStyle.Stroke);
+    p.setStrokeWidth(opts.stroke);
+    p.setStrokeCap(
+      opts.cap === 'butt' ? StrokeCap.Butt : opts.cap === 'square' ? StrokeCap.Square : StrokeCap.Round,
+    );
+    p.setStrokeJoin(StrokeJoin.Round);
+  }
+  if (opts.blur) p.setMaskFilter(Skia.MaskFilter.MakeBlur(BlurStyle.Normal, opts.blur, true));
+  return p;
+}
+
+export function rect(x: number, y: number, w: number, h: number) {
+  return Skia.XYWHRect(x, y, w, h);
+}
+
+export function rrect(x: number, y: number, w: number, h: number, r: number) {
+  return Skia.RRectXY(Skia.XYWHRect(x, y, w, h), r, r);
+}
+
+export function evenOdd(path: SkPath): SkPath {
+  path.setFillType(FillType.EvenOdd);
+  return path;
+}
+
+// ---------------------------------------------------------------- ornament paths
+
+/** A heart whose bounding box is about `s` wide, centred on (cx, cy). */
+export function heartPath(cx: number, cy: number, s: number): SkPath {
+  const p = Skia.Path.Make();
+  const k = s / 2;
+  p.moveTo(cx, cy + k * 0.85);
+  p.cubicTo(cx - k * 1.25, cy + k * 0.05, cx - k * 1.0, cy - k * 1.05, cx, cy - k * 0.45);
+  p.cubicTo(cx + k * 1.0, cy - k * 1.05, cx + k * 1.25, cy + k * 0.05, cx, cy + k * 0.85);
+  p.close();
+  return p;
+}
+
+/** A star with `points` tips of outer radius `r`. */
+export function starPath(cx: number, cy: number, r: number, points = 5, inner = 0.45, turn = 0) {
+  const pts = [];
+  for (let i = 0; i < points * 2; i++) {
+    const a = -Math.PI / 2 + turn + (i * Math.PI) / points;
+    const rr = i % 2 === 0 ? r : r * inner;
+    pts.push(Skia.Point(cx + rr * Math.cos(a), cy + rr * Math.sin(a)));
+  }
+  return Skia.Path.Polygon(pts, true);
+}
+
+export function polygonPath(cx: number, cy: number, r: number, sides: number, turn = 0) {
+  const pts = [];
+  for (let i = 0; i < sides; i++) {
+    const a = -Math.PI / 2 + turn + (i * 2 * Math.PI) / sides;
+    pts.push(Skia.Point(cx + r * Math.cos(a), cy + r * Math.sin(a)));
+  }
+  return Skia.Path.Polygon(pts, true);
+}
+
+/** Round petals around a centre: daisies, blossoms and clover leaves share it. */
+export function petalsPath(cx: number, cy: number, r: number, petals: number, turn = 0, width = 0.5) {
+  const p = Skia.Path.Make();
+  for (let i = 0; i < petals; i++) {
+    const a = turn + (i * 2 * Math.PI) / petals;
+    const m = Skia.Matrix();
+    m.translate(cx, cy);
+    m.rotate(a);
+    const petal = Skia.Path.Make();
+    petal.addOval(rect(r * 0.15, -r * width * 0.5, r * 0.85, r * width));
+    petal.transform(m);
+    p.addPath(petal);
+  }
+  return p;
+}
+
+/** A leaf pointing along angle `a` (radians) from its stem at (x, y). */
+export function leafPath(x: number, y: number, len: number, a: number, fat = 0.38) {
+  const p = Skia.Path.Make();
+  p.moveTo(0, 0);
+  p.quadTo(len * 0.5, -len * fat, len, 0);
+  p.quadTo(len * 0.5, len * fat, 0, 0);
+  p.close();
+  const m = Skia.Matrix();
+  m.translate(x, y);
+  m.rotate(a);
+  p.transform(m);
+  return p;
+}
+
+export function cloverPath(cx: number, cy: number, s: number, turn = 0) {
+  const p = Skia.Path.Make();
+  for (let i = 0; i < 4; i++) {
+    const a = turn + (i * Math.PI) / 2;
+    const d = s * 0.26;
+    const h = heartPath(0, 0, s * 0.52);
+    const m = Skia.Matrix();
+    m.translate(cx + d * Math.cos(a - Math.PI / 2), cy + d * Math.sin(a - Math.PI / 2));
+    m.rotate(a + Math.PI);
+    h.transform(m);
+    p.addPath(h);
+  }
+  return p;
+}
+
+/** A four-point twinkle. */
+export function sparklePath(cx: number, cy: number, r: number) {
+  const p = Skia.Path.Make();
+  const k = r * 0.18;
+  p.moveTo(cx, cy - r);
+  p.quadTo(cx + k, cy - k, cx + r, cy);
+  p.quadTo(cx + k, cy + k, cx, cy + r);
+  p.quadTo(cx - k, cy + k, cx - r, cy);
+  p.quadTo(cx - k, cy - k, cx, cy - r);
+  p.close();
+  return p;
+}
+
+export function cloudPath(cx: number, cy: number, w: number) {
+  const p = Skia.Path.Make();
+  const h = w * 0.5;
+  p.addRRect(rrect(cx - w / 2, cy, w, h * 0.55, h * 0.27));
+  p.addCircle(cx - w * 0.2, cy + h * 0.08, h * 0.42);
+  p.addCircle(cx + w * 0.12, cy - h * 0.05, h * 0.55);
+  p.addCircle(cx + w * 0.36, cy + h * 0.2, h * 0.32);
+  return p.makeAsWinding() ?? p;
+}
+
+/** A plump perched bird facing right; `s` is its body length. */
+export function birdParts(cx: number, cy: number, s: number) {
+  const body = Skia.Path.Make();
+  body.addOval(rect(cx - s * 0.5, cy - s * 0.3, s * 0.85, s * 0.6));
+  body.addCircle(cx + s * 0.3, cy - s * 0.28, s * 0.22);
+  const tail = Skia.Path.Make();
+  tail.moveTo(cx - s * 0.4, cy - s * 0.05);
+  tail.lineTo(cx - s * 0.8, cy - s * 0.35);
+  tail.lineTo(cx - s * 0.72, cy + s * 0.05);
+  tail.close();
+  body.addPath(tail);
+  const wing = Skia.Path.Make();
+  wing.moveTo(cx - s * 0.25, cy - s * 0.1);
+  wing.quadTo(cx + s * 0.05, cy - s * 0.2, cx + s * 0.15, cy + s * 0.05);
+  wing.quadTo(cx - s * 0.05, cy + s * 0.18, cx - s * 0.25, cy - s * 0.1);
+  wing.close();
+  const beak = Skia.Path.Make();
+  beak.moveTo(cx + s * 0.49, cy - s * 0.33);
+  beak.lineTo(cx + s * 0.66, cy - s * 0.26);
+  beak.lineTo(cx + s * 0.49, cy - s * 0.2);
+  beak.close();
+  return { body: body.makeAsWinding() ?? body, wing, beak, eye: [cx + s * 0.36, cy - s * 0.32] as const };
+}
+
+// ---------------------------------------------------------------- text
+
+export interface TextOptions {
+  font: FontName;
+  size: number;
+  color: string;
+  /** Extra space between letters, in pixels. */
+  spacing?: number;
+  align?: 'left' | 'center' | 'right';
+  /** Shrinks the size until the text fits. */
+  maxWidth?: number;
+  /** Draws an outline of this width instead of (or under, with `fillOver`) the fill. */
+  outline?: { width: number; color: string };
+  shadow?: { dx: number; dy: number; color: string; blur?: number };
+  glow?: { color: string; blur: number };
+}
+
+function letterWidths(font: SkFont, text: string): number[] {
+  return Array.from(text).map((ch) => font.getTextWidth(ch));
+}
+
+export function textWidth(k: Kit, text: string, o: Pick<TextOptions, 'font' | 'size' | 'spacing'>) {
+  const font = Skia.Font(k.typefaces[o.font], o.size);
+  if (!o.spacing) return font.getTextWidth(text);
+  const ws = letterWidths(font, text);
+  return ws.reduce((a, b) => a + b, 0) + o.spacing * (ws.length - 1);
+}
+
+/**
+ * Draws one line of text whose vertical middle (cap height) sits on `cy`; `x` is the
+ * left edge, centre or right edge by `align`. Returns the drawn width.
+ */
+export function drawText(c: SkCanvas, k: Kit, text: string, x: number, cy: number, o: TextOptions) {
+  let size = o.size;
+  if (o.maxWidth) {
+    while (size > 8 && textWidth(k, text, { ...o, size }) > o.maxWidth) size -= 1;
+  }
+  const font = Skia.Font(k.typefaces[o.font], size);
+  const w = textWidth(k, text, { ...o, size });
+  const left = o.align === 'left' ? x : o.align === 'right' ? x - w : x - w / 2;
+  // Cap height of Roboto is 0.711 em: centring on it looks centred for capitals and digits.
+  const baseline = cy + size * 0.711 * 0.5;
+  const run = (p: SkPaint, dx = 0, dy = 0) => {
+    if (!o.spacing) {
+      c.drawText(text, left + dx, baseline + dy, p, font);
+      return;
+    }
+    let cx = left;
+    const ws = letterWidths(font, text);
+    Array.from(text).forEach((ch, i) => {
+      c.drawText(ch, cx + dx, baseline + dy, p, font);
+      cx += ws[i] + (o.spacing ?? 0);
+    });
+  };
+  if (o.glow) run(paint(o.glow.color, { blur: o.glow.blur }));
+  if (o.shadow) run(paint(o.shadow.color, { blur: o.shadow.blur }), o.shadow.dx, o.shadow.dy);
+  if (o.outline) run(paint(o.outline.color, { stroke: o.outline.width }));
+  run(paint(o.color));
+  return w;
+}
+
+/** Draws one emoji centred on (cx, cy) about `size` pixels tall. */
+export function drawEmoji(c: SkCanvas, k: Kit, emoji: string, cx: number, cy: number, size: number, rotate = 0) {
+  const b = Skia.ParagraphBuilder.Make({}, k.emojiProvider);
+  b.pushStyle({ fontFamilies: ['Twemoji'], fontSize: size, color: Skia.Color('black') });
+  b.addText(emoji);
+  b.pop();
+  const para = b.build();
+  para.layout(size * 4);
+  const w = para.getLongestLine();
+  const h = para.getHeight();
+  c.save();
+  c.rotate(rotate, cx, cy);
+  para.paint(c, cx - w / 2, cy - h / 2);
+  c.restore();
+}

@@ -1,0 +1,76 @@
+/** Turns theme descriptions into PNG bytes. */
+import { ClipOp, makeOffscreenSurface, Skia } from '@/platform/node/skia_headless';
+import type { SkCanvas, SkSurface } from '@shopify/react-native-skia/lib/commonjs/skia/types';
+
+import { CAPTION_STRIP, FRAME, SHORT_BAND, type CaptionSide } from './geometry';
+import { loadKit, paint, rect } from './kit';
+import { drawLayer } from './layers';
+import type { ThemeArt } from './themes';
+
+/** Limits drawing to the band and caption strip, pixel-exact so edges stay transparent. */
+function clipToShortArea(c: SkCanvas, caption: CaptionSide) {
+  const p = Skia.Path.Make();
+  const F = FRAME;
+  const b = SHORT_BAND;
+  p.addRect(rect(0, 0, F, b));
+  p.addRect(rect(0, F - b, F, b));
+  p.addRect(rect(0, 0, b, F));
+  p.addRect(rect(F - b, 0, b, F));
+  if (caption === 'top') p.addRect(rect(0, 0, F, CAPTION_STRIP));
+  if (caption === 'bottom') p.addRect(rect(0, F - CAPTION_STRIP, F, CAPTION_STRIP));
+  c.clipPath(p, ClipOp.Intersect, false);
+}
+
+function encode(surface: SkSurface): Uint8Array {
+  surface.flush();
+  const bytes = surface.makeImageSnapshot().encodeToBytes();
+  if (!bytes || bytes.length === 0) throw new Error('PNG encoding failed');
+  return bytes;
+}
+
+export async function renderTheme(theme: ThemeArt): Promise<Uint8Array> {
+  const kit = await loadKit();
+  const surface = makeOffscreenSurface(FRAME, FRAME);
+  if (!surface) throw new Error('no offscreen surface');
+  const canvas = surface.getCanvas();
+  canvas.clear(Skia.Color('transparent'));
+  canvas.save();
+  if (theme.caption) clipToShortArea(canvas, theme.caption);
+  theme.layers.forEach((layer, i) => drawLayer({ canvas, kit, seed: theme.file }, layer, i));
+  canvas.restore();
+  return encode(surface);
+}
+
+/** Side of the Options card image in logical pixels. */
+export const OPTIONS_SIDE = 80;
+
+/**
+ * The Options card glyph: three slider rails with knobs, rounded strokes in the dark
+ * grey of the app's other line icons, on transparency. Drawn in 80-unit space.
+ */
+export async function renderOptions(scale: number): Promise<Uint8Array> {
+  await loadKit();
+  const side = OPTIONS_SIDE * scale;
+  const surface = makeOffscreenSurface(side, side);
+  if (!surface) throw new Error('no offscreen surface');
+  const c = surface.getCanvas();
+  c.clear(Skia.Color('transparent'));
+  c.scale(scale, scale);
+  const ink = '#2C2C2E';
+  const rail = paint(ink, { stroke: 3.5 });
+  const knobs = [0.68, 0.32, 0.56];
+  knobs.forEach((k, i) => {
+    const y = 24 + i * 16;
+    const x = 20 + k * 40;
+    const left = Skia.Path.Make();
+    left.moveTo(20, y);
+    left.lineTo(x - 6.5, y);
+    const right = Skia.Path.Make();
+    right.moveTo(x + 6.5, y);
+    right.lineTo(60, y);
+    c.drawPath(left, rail);
+    c.drawPath(right, rail);
+    c.drawCircle(x, y, 5, paint(ink, { stroke: 3.5 }));
+  });
+  return encode(surface);
+}
