@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 
 import { SEED_THEMES } from '../../src/database/seed_themes';
+import { setLogSink } from '../../src/log';
 import { startCatalogueServer, type CatalogueServer } from '../app';
 import { post, postFrom, SYNC_BODY, tempDirs, tikBody, type TempDirs } from './helpers';
 
@@ -138,14 +139,22 @@ describe('POST /tik', () => {
 
   test('a report that cannot be committed is not acknowledged', async () => {
     const { origin } = await start({ busyTimeoutMs: 0 });
+    const lines: string[] = [];
+    const previous = setLogSink((line) => lines.push(line));
+    // Another writer (the admin command) holding the file makes the commit fail.
     const other = new Database(dirs.dbPath);
     other.exec('BEGIN IMMEDIATE');
     try {
-      expect((await post(origin, 'tik', tikBody('7'))).status).toBe(503);
+      expect(await post(origin, 'tik', tikBody('7'))).toEqual({
+        status: 503,
+        json: { code: 503, message: 'Not stored, try again' },
+      });
     } finally {
       other.exec('ROLLBACK');
       other.close();
+      setLogSink(previous);
     }
+    expect(lines).toEqual(['catalogue: tik not stored: database is locked']);
     expect((await post(origin, 'tik', tikBody('7'))).status).toBe(200);
     await server!.close();
     expect(storedCounts()).toEqual({ '7': 1 });
