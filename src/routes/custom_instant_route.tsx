@@ -1,0 +1,27 @@
+import type { ReactElement } from 'react';
+
+import { Route, type RouteSettings, type TransitionProps } from './route';
+
+/**
+ * Shows its page at once: fully drawn in the first frame, no transition either way. Not opaque,
+ * so the routes below keep being drawn; used when one search page replaces another.
+ */
+export class CustomInstantRoute extends Route {
+  readonly opaque = false;
+  readonly transitionDuration = 0;
+
+  constructor(
+    private readonly page: ReactElement,
+    settings: RouteSettings,
+  ) {
+    super(settings);
+  }
+
+  build(): ReactElement {
+    return this.page;
+  }
+
+  buildTransition({ page }: TransitionProps): ReactElement {
+    return <>{page}</>;
+  }
+}

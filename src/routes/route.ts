@@ -1,0 +1,46 @@
+import type { ReactElement, ReactNode } from 'react';
+import type { Animated } from 'react-native';
+
+export interface RouteSettings {
+  /** The screen name reported when the route becomes visible; routes without one report nothing. */
+  readonly name?: string;
+}
+
+export interface TransitionProps {
+  /** 0 while closed, 1 when fully open; runs linearly, curves are the transition's own. */
+  readonly animation: Animated.Value;
+  /** The page the route built. */
+  readonly page: ReactNode;
+  /** Pops this route if it is the topmost one. */
+  readonly dismiss: () => void;
+}
+
+/** One entry of the navigation stack: a page or dialog with its own way of coming and going. */
+export abstract class Route {
+  constructor(readonly settings: RouteSettings) {}
+
+  /** Whether the route hides everything below it once it is fully open. */
+  abstract readonly opaque: boolean;
+  /** Whether the route lays a barrier over the routes below, which then leave the a11y tree. */
+  readonly modal: boolean = false;
+  /** Opening time in ms; 0 draws the page fully in its first frame. */
+  abstract readonly transitionDuration: number;
+
+  /** Closing time in ms. As the toolkit does for custom routes, closing mirrors opening. */
+  get reverseTransitionDuration(): number {
+    return this.transitionDuration;
+  }
+
+  /** The page; called once, when the route is first drawn. */
+  abstract build(): ReactElement;
+
+  /** Draws the page while it opens, stays and closes. */
+  abstract buildTransition(props: TransitionProps): ReactElement;
+}
+
+export interface NavigatorObserver {
+  didPush?(route: Route, previousRoute: Route | undefined): void;
+  /** `previousRoute` is the route under the popped one, which becomes visible again. */
+  didPop?(route: Route, previousRoute: Route | undefined): void;
+  didReplace?(newRoute: Route, oldRoute: Route): void;
+}
