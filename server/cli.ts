@@ -66,12 +66,6 @@ function add(
   const file = values.file ?? basename(values.image!);
   if (!isImageFileName(file)) throw new CatalogueError('invalid', `Bad image file name "${file}"`);
   if (store.get(id)) throw new CatalogueError('exists', `Theme "${id}" already exists`);
-  let undo = (): void => undefined;
-  if (values.image !== undefined) {
-    undo = placeImage(values.image, file, settings);
-  } else if (!findImage(settings.imageDirs, file)) {
-    throw new CatalogueError('invalid', `No image "${file}" in ${settings.imageDirs.join(', ')}`);
-  }
   const theme: CatalogueTheme = {
     id,
     title,
@@ -79,6 +73,12 @@ function add(
     free: values.free ? 1 : 0,
     index: values.index === undefined ? store.nextIndex() : integer(values.index, 'index'),
   };
+  let undo = (): void => undefined;
+  if (values.image !== undefined) {
+    undo = placeImage(values.image, file, settings);
+  } else if (!findImage(settings.imageDirs, file)) {
+    throw new CatalogueError('invalid', `No image "${file}" in ${settings.imageDirs.join(', ')}`);
+  }
   try {
     store.add(theme);
   } catch (error) {

@@ -1,0 +1,116 @@
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { runCatalogueCommand } from '../cli';
+import type { CatalogueSettings } from '../settings';
+import { CatalogueStore } from '../store';
+import { tempDirs, type TempDirs } from './helpers';
+
+let dirs: TempDirs;
+let settings: CatalogueSettings;
+
+beforeEach(() => {
+  dirs = tempDirs();
+  settings = {
+    port: 0,
+    dbPath: dirs.dbPath,
+    publicOrigin: undefined,
+    imageDirs: [dirs.builtin, dirs.extra],
+    catalogueImagesDir: dirs.extra,
+    adminToken: undefined,
+    tikRateMax: 1,
+    tikRateWindowMs: 1,
+    groupCommitWindowMs: 0,
+  };
+});
+
+afterEach(() => dirs.remove());
+
+function run(...argv: string[]): { code: number; lines: string[] } {
+  const lines: string[] = [];
+  const code = runCatalogueCommand(argv, (line) => lines.push(line), settings);
+  return { code, lines };
+}
+
+function stored() {
+  const store = new CatalogueStore(dirs.dbPath);
+  try {
+    return { themes: store.list(), uses: store.uses() };
+  } finally {
+    store.close();
+  }
+}
+
+test('add copies the image in; rename, reorder, free and remove edit the catalogue', () => {
+  const source = join(dirs.root, 'aurora.png');
+  writeFileSync(source, 'aurora bytes');
+  expect(run('add', 'aurora', 'Aurora', '--image', source, '--free').code).toBe(0);
+  expect(readFileSync(join(dirs.extra, 'aurora.png'), 'utf8')).toBe('aurora bytes');
+  expect(stored().themes.at(-1)).toEqual({
+    id: 'aurora',
+    title: 'Aurora',
+    file: 'aurora.png',
+    free: 1,
+    index: 55,
+  });
+
+  expect(run('add', 'snow', 'Snow', '--file', 'snow.png', '--index', '3').code).toBe(0);
+  expect(run('rename', '1', 'Plain').code).toBe(0);
+  expect(run('reorder', '1', '100').code).toBe(0);
+  expect(run('free', 'aurora', '0').code).toBe(0);
+  expect(run('remove', '2').code).toBe(0);
+
+  const { themes } = stored();
+  expect(themes.map((t) => t.id).slice(0, 3)).toEqual(['3', '4', 'snow']);
+  expect(themes.at(-1)).toMatchObject({ id: '1', title: 'Plain', index: 100 });
+  expect(themes.find((t) => t.id === 'aurora')?.free).toBe(0);
+  expect(themes.map((t) => t.id)).not.toContain('2');
+  expect(run('list').lines).toHaveLength(56);
+});
+
+test('uses lists counts, most used first, also of removed themes', () => {
+  const store = new CatalogueStore(dirs.dbPath);
+  store.recordUses(['5', '9', '9', 'unknown']);
+  store.close();
+  expect(run('remove', '5').code).toBe(0);
+  const { lines } = run('uses');
+  expect(lines.map((l) => l.split(/\s+/))).toEqual([
+    ['9', '2', 'Happy', 'New', 'Year'],
+    ['5', '1', '(removed)'],
+  ]);
+});
+
+test.each([
+  [['add', 'x', 'X', '--file', 'ghost.png'], 1],
+  [['add', 'x', 'X', '--file', '0_0.png'], 1],
+  [['add', 'x', 'X', '--image', '/no/such/file.png'], 1],
+  [['add', 'x', 'X'], 1],
+  [['add', '1', 'Again', '--file', 'snow.png'], 1],
+  [['add', 'x/y', 'X', '--file', 'snow.png'], 1],
+  [['rename', 'nobody', 'X'], 1],
+  [['reorder', '1', 'first'], 1],
+  [['free', '1', 'yes'], 1],
+  [['remove', 'nobody'], 1],
+  [['explode'], 2],
+  [['list', '--bogus'], 2],
+])('%j is refused with exit code %i and changes nothing', (argv, code) => {
+  const before = stored();
+  const result = run(...argv);
+  expect(result.code).toBe(code);
+  expect(result.lines.length).toBeGreaterThan(0);
+  expect(stored()).toEqual(before);
+});
+
+test('an image whose name a built-in image has is not copied in', () => {
+  const source = join(dirs.root, '0_0.png');
+  writeFileSync(source, 'impostor');
+  expect(run('add', 'x', 'X', '--image', source).code).toBe(1);
+  expect(existsSync(join(dirs.extra, '0_0.png'))).toBe(false);
+});
+
+test('a refused add leaves no copied image behind', () => {
+  const source = join(dirs.root, 'fresh.png');
+  writeFileSync(source, 'fresh');
+  expect(run('add', 'x', 'X', '--image', source, '--index', 'last').code).toBe(1);
+  expect(existsSync(join(dirs.extra, 'fresh.png'))).toBe(false);
+});
