@@ -66,6 +66,9 @@ function add(
   const file = values.file ?? basename(values.image!);
   if (!isImageFileName(file)) throw new CatalogueError('invalid', `Bad image file name "${file}"`);
   if (store.get(id)) throw new CatalogueError('exists', `Theme "${id}" already exists`);
+  const user = store.list().find((t) => t.file === file);
+  // Checked before copying, so a refused add cannot replace another theme's image.
+  if (user) throw new CatalogueError('exists', `Image "${file}" is used by theme "${user.id}"`);
   const theme: CatalogueTheme = {
     id,
     title,

@@ -108,6 +108,14 @@ test('an image whose name a built-in image has is not copied in', () => {
   expect(existsSync(join(dirs.extra, '0_0.png'))).toBe(false);
 });
 
+test("a refused add does not replace another theme's image", () => {
+  expect(run('add', 'snow', 'Snow', '--file', 'snow.png').code).toBe(0);
+  const source = join(dirs.root, 'snow.png');
+  writeFileSync(source, 'other snow');
+  expect(run('add', 'snow2', 'Snow 2', '--image', source).code).toBe(1);
+  expect(readFileSync(join(dirs.extra, 'snow.png'), 'utf8')).toBe('image snow.png');
+});
+
 test('a refused add leaves no copied image behind', () => {
   const source = join(dirs.root, 'fresh.png');
   writeFileSync(source, 'fresh');
