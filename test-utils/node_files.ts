@@ -27,7 +27,13 @@ export function builtInBytes(name: string): Buffer {
  */
 export function installClientPlatform(
   options: { platform?: DeviceUi['platform']; missing?: readonly string[] } = {},
-): { root: string; documents: string; themes: string; preferences: Preferences; remove: () => void } {
+): {
+  root: string;
+  documents: string;
+  themes: string;
+  preferences: Preferences;
+  remove: () => void;
+} {
   const { dir, remove } = tempDir('quadrily-files-');
   const documents = join(dir, 'documents');
   const assets = join(dir, 'bundle');

@@ -64,8 +64,15 @@ async function themesFolder(): Promise<string> {
   return joinPath(await files().documentsDirectory(), THEMES_FOLDER);
 }
 
-/** The whole body in memory; only a 2xx answer is an image worth writing. */
+/**
+ * The whole body in memory; only a 2xx answer is an image worth writing. Only web
+ * addresses are fetched: a catalogue must not make the app read its own local files.
+ */
 async function download(url: string): Promise<Uint8Array> {
+  const { protocol } = new URL(url);
+  if (protocol !== 'http:' && protocol !== 'https:') {
+    throw new Error(`Not a web address: ${url}`);
+  }
   const response = await fetch(url);
   const bytes = new Uint8Array(await response.arrayBuffer());
   if (!response.ok) throw new DownloadError(url, response.status);
