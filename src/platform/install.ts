@@ -1,9 +1,15 @@
+import { setAssetBundle } from './assets';
+import { expoAssets } from './assets_impl';
 import { expoDeviceUi } from './device_impl';
 import { setDeviceUi } from './device';
+import { setFiles } from './files';
+import { expoFiles } from './files_impl';
 import { setFirebase } from './firebase';
 import { setFontLoader } from './fonts';
 import { expoFontLoader } from './fonts_impl';
 import { nativeFirebase } from './firebase_impl';
+import { setPreferences } from './preferences';
+import { asyncStoragePreferences } from './preferences_impl';
 import { setSqlDriver } from './sqlite';
 import { expoSqlDriver } from './sqlite_impl';
 
@@ -13,4 +19,7 @@ export function installPlatform(): void {
   setFirebase(nativeFirebase);
   setDeviceUi(expoDeviceUi);
   setFontLoader(expoFontLoader);
+  setPreferences(asyncStoragePreferences);
+  setFiles(expoFiles);
+  setAssetBundle(expoAssets);
 }
