@@ -1,0 +1,103 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { MyDatabase } from '@/database/my_database';
+import { main } from '@/main';
+import { MyApp } from '@/my_app';
+import { setDeviceUi, type DeviceUi } from '@/platform/device';
+import { RecordingFirebase, setFirebase } from '@/platform/firebase';
+import { setFontLoader } from '@/platform/fonts';
+import { nodeSqlDriver } from '@/platform/node/sqlite_node';
+import { setSqlDriver, type SqlDriver } from '@/platform/sqlite';
+
+import { tempDir } from '../../test-utils/node_platform';
+
+let steps: string[];
+let dir: string;
+let remove: () => void;
+let recorder: RecordingFirebase;
+
+function install(platform: DeviceUi['platform'], driver?: SqlDriver) {
+  recorder = new RecordingFirebase();
+  const record =
+    <A extends unknown[], R>(name: string, f: (...a: A) => R) =>
+    (...a: A): R => {
+      steps.push(name);
+      return f(...a);
+    };
+  setFirebase({
+    initializeApp: record('initializeApp', (o) => recorder.initializeApp(o)),
+    setCrashlyticsCollectionEnabled: record('crashlytics', (e) =>
+      recorder.setCrashlyticsCollectionEnabled(e),
+    ),
+    installErrorRecorder: record('errorRecorder', () => recorder.installErrorRecorder()),
+    logScreenView: (name) => recorder.logScreenView(name),
+  });
+  const real = driver ?? nodeSqlDriver(dir);
+  setSqlDriver({ ...real, open: record('openDatabase', (path: string) => real.open(path)) });
+  setDeviceUi({
+    platform,
+    lockPortrait: record('lockPortrait', async () => undefined),
+    setStatusBarStyle: () => undefined,
+  });
+  setFontLoader(async () => undefined);
+}
+
+beforeEach(() => {
+  steps = [];
+  ({ dir, remove } = tempDir());
+  MyDatabase.resetForTesting();
+});
+
+afterEach(async () => {
+  await MyDatabase.instance.database?.close();
+  MyDatabase.resetForTesting();
+  remove();
+});
+
+test('start-up runs its steps in order and shows MyApp last', async () => {
+  install('android');
+  const shown = new Promise<unknown>((resolve) => main((root) => resolve(root)));
+  const root = (await shown) as { type: unknown };
+  steps.push('runApp');
+
+  expect(root.type).toBe(MyApp);
+  expect(steps).toEqual([
+    'initializeApp',
+    'crashlytics',
+    'errorRecorder',
+    'openDatabase',
+    'lockPortrait',
+    'runApp',
+  ]);
+  expect(recorder.calls[1]).toEqual({ call: 'setCrashlyticsCollectionEnabled', enabled: true });
+  expect(MyDatabase.instance.database?.isOpen).toBe(true);
+});
+
+test.each([
+  ['other', 'DefaultFirebaseOptions are not supported for this platform.'],
+  ['macos', 'DefaultFirebaseOptions have not been configured for macos.'],
+] as const)(
+  'on a platform without options (%s) start-up stops before the database',
+  async (platform, message) => {
+    install(platform);
+    const runApp = jest.fn();
+    await expect(main(runApp)).rejects.toThrow(message);
+    expect(steps).toEqual([]);
+    expect(existsSync(join(dir, 'db.db'))).toBe(false);
+    expect(runApp).not.toHaveBeenCalled();
+  },
+);
+
+test('a database that cannot open ends start-up without a screen', async () => {
+  install('ios', {
+    databasesDirectory: async () => dir,
+    open: async () => {
+      throw new Error('disk I/O error');
+    },
+  });
+  const runApp = jest.fn();
+  await expect(main(runApp)).rejects.toThrow('disk I/O error');
+  expect(steps).not.toContain('lockPortrait');
+  expect(runApp).not.toHaveBeenCalled();
+});
