@@ -204,9 +204,13 @@ function profileFromPiece(piece: string, cookie: string | undefined): InstagramP
   const end = candidate.indexOf('};');
   if (end === -1) return undefined;
 
+  const text = candidate.slice(0, end + 1);
+  // A key that decodes to "entry_data" is spelled so in the text, or uses a \u escape:
+  // text with neither cannot qualify, so a big unrelated JSON script is not decoded.
+  if (!text.includes('entry_data') && !text.includes('\\u')) return undefined;
   let decoded: unknown;
   try {
-    decoded = JSON.parse(candidate.slice(0, end + 1));
+    decoded = JSON.parse(text);
   } catch {
     return undefined;
   }

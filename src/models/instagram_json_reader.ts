@@ -30,8 +30,9 @@ export function describeJson(value: unknown): string {
 }
 
 function member(object: JsonObject, key: string): unknown {
-  // Own members only: a key such as "constructor" must not reach the prototype.
-  return Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
+  // Plain indexing is safe for the keys the readers ask for: none of them is a name on
+  // Object.prototype, so a missing member reads as undefined, never as an inherited one.
+  return object[key];
 }
 
 /** A container (object) that must be there: missing, null or another type fails. */

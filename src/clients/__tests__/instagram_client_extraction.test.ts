@@ -42,6 +42,16 @@ describe('getProfileFromHtml', () => {
     ],
     ['only a "};" inside a text: nothing', script(`s = ${data('a};b')};`), undefined],
     [
+      'a JSON script without "entry_data" is passed over',
+      `${script('c = {"config":{"a":1}};')}${shared('b')}`,
+      'b',
+    ],
+    [
+      'a key spelled with escapes still counts',
+      script(`d = ${data('a').replace('entry_data', 'entry\\u005fdata')};`),
+      'a',
+    ],
+    [
       '"entry_data" without "ProfilePage" is passed over',
       `${script('d = {"entry_data":{"FeedPage":[]}};')}${shared('b')}`,
       'b',
