@@ -32,10 +32,15 @@ export interface CatalogueServerOptions {
   busyTimeoutMs?: number;
 }
 
+export interface CommitStats {
+  reports: number;
+  commits: number;
+}
+
 export interface CatalogueApp {
   app: FastifyInstance;
-  /** Number of use-count transactions committed so far. */
-  commits(): number;
+  /** Use reports committed so far and the transactions they took. */
+  stats(): CommitStats;
   /** Sets the origin image `url`s are built on (known only once we listen on a port). */
   setOrigin(origin: string): void;
 }
@@ -44,7 +49,7 @@ export interface CatalogueServer {
   origin: string;
   port: number;
   app: FastifyInstance;
-  commits(): number;
+  stats(): CommitStats;
   close(): Promise<void>;
 }
 
@@ -98,6 +103,9 @@ const syncSchema = {
 } as const;
 
 const tikSchema = {
+  response: {
+    200: { type: 'object', properties: { code: { type: 'integer' } } },
+  },
   body: {
     type: 'object',
     required: ['request', 'data'],
@@ -194,7 +202,15 @@ export async function buildCatalogueApp(options: CatalogueServerOptions): Promis
     reply.code(404).send({ code: 404, message: 'Not found' });
   });
 
-  await app.register(rateLimit, { global: false });
+  // Limit headers only on refusals: the app never reads them, and on every answer they cost.
+  await app.register(rateLimit, {
+    global: false,
+    addHeadersOnExceeding: {
+      'x-ratelimit-limit': false,
+      'x-ratelimit-remaining': false,
+      'x-ratelimit-reset': false,
+    },
+  });
 
   const toEntry = (theme: CatalogueTheme) => ({
     id: theme.id,
@@ -317,7 +333,7 @@ export async function buildCatalogueApp(options: CatalogueServerOptions): Promis
 
   return {
     app,
-    commits: () => uses.commits,
+    stats: () => ({ reports: uses.reports, commits: uses.commits }),
     setOrigin: (next) => {
       origin = next.replace(/\/+$/, '');
     },
@@ -342,5 +358,5 @@ export async function startCatalogueServer(
   built.setOrigin(options.publicOrigin ?? origin);
   let closing: Promise<void> | undefined;
   const close = (): Promise<void> => (closing ??= app.close());
-  return { origin, port, app, commits: built.commits, close };
+  return { origin, port, app, stats: built.stats, close };
 }

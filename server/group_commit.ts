@@ -21,7 +21,8 @@ export class GroupCommit {
   private pending: Pending[] = [];
   private scheduled = false;
   private closed = false;
-  /** Transactions committed so far; the bench and tests read it to see batching at work. */
+  /** Reports committed so far, and in how many transactions: batching at work. */
+  reports = 0;
   commits = 0;
 
   constructor(
@@ -54,6 +55,7 @@ export class GroupCommit {
     try {
       listed = this.write(batch.map((p) => p.id));
       this.commits++;
+      this.reports += batch.length;
     } catch (error) {
       for (const p of batch) p.reject(error);
       return;

@@ -14,7 +14,11 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     server.close().then(
-      () => process.exit(0),
+      () => {
+        const { reports, commits } = server.stats();
+        log(`catalogue: stopped; ${reports} use reports stored in ${commits} commits`);
+        process.exit(0);
+      },
       (error: unknown) => {
         log(`catalogue: ${(error as Error).message}`);
         process.exit(1);

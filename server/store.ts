@@ -85,7 +85,7 @@ export interface StoreOptions {
 export class CatalogueStore {
   private readonly db: Database.Database;
   private readonly useStatement: Database.Statement<[number, string]>;
-  private readonly recordBatch: (counts: Map<string, number>) => Set<string>;
+  private readonly recordBatch: Database.Transaction<(counts: Map<string, number>) => Set<string>>;
 
   constructor(path: string, options: StoreOptions = {}) {
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });

@@ -131,7 +131,8 @@ describe('POST /tik', () => {
       Array.from({ length: 200 }, (_, i) => post(origin, 'tik', tikBody(String((i % 55) + 1)))),
     );
     expect(answers.every((a) => a.status === 200)).toBe(true);
-    expect(server!.commits()).toBeLessThan(200);
+    expect(server!.stats().reports).toBe(200);
+    expect(server!.stats().commits).toBeLessThan(200);
     await server!.close();
     const counts = storedCounts();
     expect(Object.values(counts).reduce((a, b) => a + b, 0)).toBe(200);
