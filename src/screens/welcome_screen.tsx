@@ -1,0 +1,178 @@
+import { useEffect, useState } from 'react';
+import { Image, Keyboard, Platform, StyleSheet, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { images } from '@/images';
+import { AnimatedButton } from '@/widgets/animated_button';
+import { AnimatedGestureWidget } from '@/widgets/animated_gesture_widget';
+import { AppText } from '@/widgets/app_text';
+import { colors } from '@/widgets/colors';
+import { robotoFamily } from '@/widgets/text_style';
+
+/**
+ * The user name the Create button searches for: the text trimmed, every "@" removed, lower
+ * case; undefined when nothing but white space was typed. A text of only "@" gives "", which
+ * is searched (and ends on the error screen).
+ */
+export function userNameFromInput(text: string): string | undefined {
+  const trimmed = text.trim();
+  if (trimmed === '') return undefined;
+  return trimmed.replaceAll('@', '').toLowerCase();
+}
+
+export interface WelcomeScreenProps {
+  /** Given the cleaned user name; pushes the Search screen (route "SearchScreen"). */
+  readonly onCreate?: (userName: string) => void;
+  /** Pushes the Terms page (route "TermsScreen"). */
+  readonly onTerms?: () => void;
+  /** Opens the Help page. */
+  readonly onHelp?: () => void;
+}
+
+// Until the screens they lead to exist, the controls lead nowhere.
+const nowhere = () => undefined;
+
+/** The home page: takes an Instagram user name and starts a search with it. */
+export function WelcomeScreen({
+  onCreate = nowhere,
+  onTerms = nowhere,
+  onHelp = nowhere,
+}: WelcomeScreenProps) {
+  const insets = useSafeAreaInsets();
+  const [text, setText] = useState('');
+  const keyboardHeight = useKeyboardHeight();
+  const [gridAspect, setGridAspect] = useState(() => aspectOf(images['background_grid.png']));
+
+  useEffect(() => {
+    // Start-up work, once per process (this screen stays at the bottom of the stack), in this
+    // order and without waiting for any of it:
+    // 1. migrate: SyncClient.migrate, then ServerClient.sync not awaited; failures stay silent.
+    // 2. GlobalClient.instance.
+    // 3. MyFunctions.setStatusBar.
+  }, []);
+
+  const create = () => {
+    const userName = userNameFromInput(text);
+    if (userName !== undefined) onCreate(userName);
+  };
+
+  return (
+    <View style={styles.page}>
+      <Image
+        source={images['background_grid.png']}
+        style={[styles.grid, { aspectRatio: gridAspect }]}
+        resizeMode="stretch"
+        onLoad={(e) => {
+          const { width, height } = e.nativeEvent.source ?? {};
+          if (width && height) setGridAspect(width / height);
+        }}
+      />
+
+      <View style={[styles.terms, { paddingBottom: insets.bottom }]} pointerEvents="box-none">
+        <AppText style={styles.termsLine} onPress={onTerms} accessibilityRole="link">
+          <AppText style={styles.termsRegular}>By using Quadrily you agree to these </AppText>
+          <AppText style={styles.termsBold}>Terms</AppText>
+        </AppText>
+      </View>
+
+      <View
+        style={[styles.main, { transform: [{ translateY: -keyboardHeight / 2 }] }]}
+        pointerEvents="box-none"
+      >
+        <View style={styles.upperHalf} pointerEvents="none">
+          <Image source={images['quadrily_logo.png']} />
+        </View>
+        <View style={styles.lowerHalf} pointerEvents="box-none">
+          <AppText style={styles.headline} numberOfLines={2}>
+            {'Create a collage of your best\nInstagram posts'}
+          </AppText>
+          <View style={styles.field}>
+            <TextInput
+              value={text}
+              onChangeText={setText}
+              style={styles.input}
+              placeholder="@username"
+              placeholderTextColor={colors.secondaryGrey}
+              cursorColor={colors.black}
+              selectionColor={colors.black}
+              keyboardType="default"
+              keyboardAppearance="light"
+              autoCapitalize="none"
+              autoCorrect
+              spellCheck
+              contextMenuHidden
+              returnKeyType="done"
+              submitBehavior="blurAndSubmit"
+              accessibilityLabel="@username"
+            />
+            <Image source={images['search.png']} style={styles.searchIcon} />
+          </View>
+          <AnimatedButton
+            label="Create"
+            labelStyle={styles.createLabel}
+            color={colors.accentBlue}
+            height={50}
+            action={create}
+          />
+        </View>
+      </View>
+
+      <View style={[styles.help, { top: insets.top + 10, right: insets.right + 10 }]}>
+        <AnimatedGestureWidget action={onHelp} accessibilityLabel="Help">
+          <Image source={images['question.png']} style={styles.helpIcon} />
+        </AnimatedGestureWidget>
+      </View>
+    </View>
+  );
+}
+
+function aspectOf(source: unknown): number | undefined {
+  // Known up front on the phones; the web learns it when the image has loaded.
+  const resolved = Image.resolveAssetSource?.(source as never);
+  return resolved?.width && resolved.height ? resolved.width / resolved.height : undefined;
+}
+
+/** The height of the on-screen keyboard while it is shown, else 0. */
+function useKeyboardHeight(): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    // iOS announces the keyboard before it moves, Android only once it is there.
+    const show = Platform.OS === 'ios' ? 'keyboardWillShow' : 'keyboardDidShow';
+    const hide = Platform.OS === 'ios' ? 'keyboardWillHide' : 'keyboardDidHide';
+    const subscriptions = [
+      Keyboard.addListener(show, (e) => setHeight(e.endCoordinates.height)),
+      Keyboard.addListener(hide, () => setHeight(0)),
+    ];
+    return () => subscriptions.forEach((s) => s.remove());
+  }, []);
+  return height;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  grid: { position: 'absolute', top: 0, left: 0, width: '100%', height: undefined },
+  terms: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center' },
+  termsLine: { margin: 24, fontSize: 12, textAlign: 'center' },
+  termsRegular: { fontWeight: '400' },
+  termsBold: { fontWeight: '700' },
+  main: { flex: 1 },
+  upperHalf: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  lowerHalf: { flex: 1, paddingHorizontal: 20 },
+  headline: { fontSize: 17, fontWeight: '700', textAlign: 'center' },
+  field: { marginTop: 18, marginBottom: 10, height: 50, justifyContent: 'center' },
+  input: {
+    height: 50,
+    backgroundColor: colors.lightBackground,
+    borderWidth: 1,
+    borderColor: colors.buttonBorderGrey,
+    borderRadius: 4,
+    color: colors.black,
+    fontSize: 14,
+    ...robotoFamily(500),
+    textAlign: 'center',
+  },
+  searchIcon: { position: 'absolute', left: 5, pointerEvents: 'none' },
+  createLabel: { color: colors.white, fontSize: 17, fontWeight: '500' },
+  help: { position: 'absolute' },
+  helpIcon: { marginHorizontal: 8 },
+});
