@@ -166,7 +166,9 @@ async function bareChild(): Promise<void> {
   app.post('/tik', async () => ({}));
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
-  console.log(`bare on http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`);
+  console.log(
+    `bare on http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`,
+  );
   process.on('SIGTERM', () => app.close().then(() => process.exit(0)));
 }
 
@@ -197,7 +199,9 @@ async function main(): Promise<void> {
       console.log(`round ${round}`);
       console.log(line('  bare Fastify {}', bareResult));
       console.log(line('  catalogue /tik', tikResult));
-      console.log(`  /tik throughput: ${(ratio * 100).toFixed(1)} % of the bare route (goal ≥ 50 %)`);
+      console.log(
+        `  /tik throughput: ${(ratio * 100).toFixed(1)} % of the bare route (goal ≥ 50 %)`,
+      );
       console.log(
         `  stored uses ${stored}, 2xx answers ${tikResult['2xx']}: ` +
           (stored === tikResult['2xx'] ? 'equal' : 'DIFFERENT'),

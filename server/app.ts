@@ -196,7 +196,9 @@ export async function buildCatalogueApp(options: CatalogueServerOptions): Promis
   app.setErrorHandler((error: FastifyError, _request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) log(`catalogue: ${error.message}`);
-    reply.code(status).send({ code: status, message: status >= 500 ? 'Server error' : error.message });
+    reply
+      .code(status)
+      .send({ code: status, message: status >= 500 ? 'Server error' : error.message });
   });
   app.setNotFoundHandler((_request, reply) => {
     reply.code(404).send({ code: 404, message: 'Not found' });

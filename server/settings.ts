@@ -9,8 +9,11 @@ export const HOST = '127.0.0.1';
 
 const serverDir = __dirname;
 
+// Plain Node, never bundled by Expo, so reading variables by name is fine here.
+const environment: NodeJS.ProcessEnv = process.env;
+
 function env(name: string): string | undefined {
-  const value = process.env[name];
+  const value = environment[name];
   return value === undefined || value === '' ? undefined : value;
 }
 

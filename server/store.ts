@@ -112,10 +112,11 @@ export class CatalogueStore {
   }
 
   private migrate(): void {
-    this.db.transaction(() => {
-      const version = this.db.pragma('user_version', { simple: true }) as number;
-      if (version >= SCHEMA_VERSION) return;
-      this.db.exec(`
+    this.db
+      .transaction(() => {
+        const version = this.db.pragma('user_version', { simple: true }) as number;
+        if (version >= SCHEMA_VERSION) return;
+        this.db.exec(`
         CREATE TABLE themes (
           id TEXT PRIMARY KEY,
           title TEXT NOT NULL,
@@ -128,15 +129,16 @@ export class CatalogueStore {
           count INTEGER NOT NULL
         );
       `);
-      // Seeded once per file: later removals and renames of built-in themes stay.
-      const insert = this.db.prepare(
-        'INSERT INTO themes (id, title, file, free, sort_index) VALUES (?, ?, ?, ?, ?)',
-      );
-      for (const [id, title, localUrl, free, index] of SEED_THEMES) {
-        insert.run(id, title, localUrl, free, index);
-      }
-      this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
-    }).immediate();
+        // Seeded once per file: later removals and renames of built-in themes stay.
+        const insert = this.db.prepare(
+          'INSERT INTO themes (id, title, file, free, sort_index) VALUES (?, ?, ?, ?, ?)',
+        );
+        for (const [id, title, localUrl, free, index] of SEED_THEMES) {
+          insert.run(id, title, localUrl, free, index);
+        }
+        this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
+      })
+      .immediate();
   }
 
   /** The catalogue in its sort order; equal keys keep the order the themes were added in. */

@@ -79,7 +79,11 @@ describe('admin token', () => {
 describe('catalogue edits', () => {
   test('add, rename, reorder and remove reach the app and the counts', async () => {
     const origin = await start();
-    const added = await admin(origin, 'POST', 'themes', { id: 'snow', title: 'Snow', file: 'snow.png' });
+    const added = await admin(origin, 'POST', 'themes', {
+      id: 'snow',
+      title: 'Snow',
+      file: 'snow.png',
+    });
     expect(added).toEqual({
       status: 201,
       json: { id: 'snow', title: 'Snow', file: 'snow.png', free: 0, index: 55 },
@@ -95,7 +99,9 @@ describe('catalogue edits', () => {
     expect(await (await fetch(`${origin}/themes/snow.png`)).text()).toBe('image snow.png');
     expect((await post(origin, 'tik', tikBody('snow'))).status).toBe(200);
 
-    expect((await admin(origin, 'PATCH', 'themes/snow', { title: 'Let It Snow', index: -1 })).status).toBe(200);
+    expect(
+      (await admin(origin, 'PATCH', 'themes/snow', { title: 'Let It Snow', index: -1 })).status,
+    ).toBe(200);
     themes = await catalogue(origin);
     expect(themes[0]).toMatchObject({ id: 'snow', title: 'Let It Snow', index: -1 });
 

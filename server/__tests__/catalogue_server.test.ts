@@ -84,7 +84,12 @@ describe('malformed bodies are refused with 4xx and count nothing', () => {
     ['tik', 'no data', { request: { method: 'update' } }, 400],
     ['tik', 'a numeric id', { request: { method: 'update' }, data: { id: 1 } }, 400],
     ['tik', 'an empty id', { request: { method: 'update' }, data: { id: '' } }, 400],
-    ['tik', 'an unknown key in data', { request: { method: 'update' }, data: { id: '1', n: 5 } }, 400],
+    [
+      'tik',
+      'an unknown key in data',
+      { request: { method: 'update' }, data: { id: '1', n: 5 } },
+      400,
+    ],
     ['tik', 'method "get"', { request: { method: 'get' }, data: { id: '1' } }, 400],
     ['tik', 'a body over the limit', { request: { method: 'update' }, data: { id: big } }, 413],
   ])('%s with %s', async (path, _case, body, status) => {
@@ -119,7 +124,9 @@ describe('POST /tik', () => {
     expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 404, 200, 404]);
     expect(answers[0].json).toEqual({ code: 200 });
     // Web sends no device.
-    expect((await post(origin, 'tik', { request: { method: 'update' }, data: { id: '1' } })).status).toBe(200);
+    expect(
+      (await post(origin, 'tik', { request: { method: 'update' }, data: { id: '1' } })).status,
+    ).toBe(200);
     await server!.close();
     expect(storedCounts()).toEqual({ '1': 1, '3': 3, '55': 1 });
   });

@@ -46,7 +46,6 @@ export async function post(
   body: unknown,
   headers: Record<string, string> = {},
   // Answers are checked field by field in the tests; a typed shape would only restate them.
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
 ): Promise<{ status: number; json: any }> {
   const response = await fetch(`${origin}/${path}`, {
     method: 'POST',
