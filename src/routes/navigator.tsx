@@ -105,11 +105,6 @@ export class NavigatorController {
     return true;
   }
 
-  /** Pops routes until `keep` says the topmost one stays. */
-  popUntil(keep: (route: Route) => boolean): void {
-    while (this.canPop() && !keep(this.currentRoute)) this.pop();
-  }
-
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -156,19 +151,11 @@ export class NavigatorController {
 }
 
 const NavigatorContext = createContext<NavigatorController | undefined>(undefined);
-const RouteContext = createContext<Route | undefined>(undefined);
 
 export function useNavigator(): NavigatorController {
   const navigator = useContext(NavigatorContext);
   if (!navigator) throw new Error('useNavigator() needs a <Navigator> above it');
   return navigator;
-}
-
-/** The route whose page this component is drawn in. */
-export function useRoute(): Route {
-  const route = useContext(RouteContext);
-  if (!route) throw new Error('useRoute() needs to be inside a route page');
-  return route;
 }
 
 export interface NavigatorProps {
@@ -285,9 +272,7 @@ function RouteHost({ entry, controller, offstage, covered }: RouteHostProps) {
       pointerEvents={leaving ? 'none' : 'box-none'}
       aria-hidden={covered || leaving || undefined}
     >
-      <RouteContext.Provider value={route}>
-        {route.buildTransition({ animation, page, dismiss })}
-      </RouteContext.Provider>
+      {route.buildTransition({ animation, page, dismiss })}
     </View>
   );
 }
