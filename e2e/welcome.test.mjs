@@ -15,7 +15,7 @@ after(async () => {
 
 test('the Welcome screen appears with its texts and the database holds the seed themes', async () => {
   const { page, lines } = await openPage(browser);
-  await page.goto(`${origin}/`);
+  await page.goto(`${origin}/`, { waitUntil: 'domcontentloaded' });
   await page.getByText('Create a collage of your best').waitFor({ timeout: 30000 });
   assert.ok(await page.getByText('Create', { exact: true }).isVisible());
   assert.ok(await page.getByPlaceholder('@username').isVisible());
