@@ -21,7 +21,9 @@ export function checkCoverage() {
   const missing = want.filter((w) => !have.includes(w));
   const extra = have.filter((h) => !want.includes(h));
   if (missing.length || extra.length || have.length !== want.length) {
-    throw new Error(`theme descriptions differ from the built-in table: missing ${missing} extra ${extra}`);
+    throw new Error(
+      `theme descriptions differ from the built-in table: missing ${missing} extra ${extra}`,
+    );
   }
 }
 

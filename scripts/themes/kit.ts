@@ -107,7 +107,11 @@ export function paint(color: string, opts: PaintOptions = {}): SkPaint {
     p.setStyle(PaintStyle.Stroke);
     p.setStrokeWidth(opts.stroke);
     p.setStrokeCap(
-      opts.cap === 'butt' ? StrokeCap.Butt : opts.cap === 'square' ? StrokeCap.Square : StrokeCap.Round,
+      opts.cap === 'butt'
+        ? StrokeCap.Butt
+        : opts.cap === 'square'
+          ? StrokeCap.Square
+          : StrokeCap.Round,
     );
     p.setStrokeJoin(StrokeJoin.Round);
   }
@@ -162,7 +166,14 @@ export function polygonPath(cx: number, cy: number, r: number, sides: number, tu
 }
 
 /** Round petals around a centre: daisies, blossoms and clover leaves share it. */
-export function petalsPath(cx: number, cy: number, r: number, petals: number, turn = 0, width = 0.5) {
+export function petalsPath(
+  cx: number,
+  cy: number,
+  r: number,
+  petals: number,
+  turn = 0,
+  width = 0.5,
+) {
   const p = Skia.Path.Make();
   for (let i = 0; i < petals; i++) {
     const a = turn + (i * 2 * Math.PI) / petals;
@@ -250,7 +261,12 @@ export function birdParts(cx: number, cy: number, s: number) {
   beak.lineTo(cx + s * 0.66, cy - s * 0.26);
   beak.lineTo(cx + s * 0.49, cy - s * 0.2);
   beak.close();
-  return { body: body.makeAsWinding() ?? body, wing, beak, eye: [cx + s * 0.36, cy - s * 0.32] as const };
+  return {
+    body: body.makeAsWinding() ?? body,
+    wing,
+    beak,
+    eye: [cx + s * 0.36, cy - s * 0.32] as const,
+  };
 }
 
 // ---------------------------------------------------------------- text
@@ -315,7 +331,15 @@ export function drawText(c: SkCanvas, k: Kit, text: string, x: number, cy: numbe
 }
 
 /** Draws one emoji centred on (cx, cy) about `size` pixels tall. */
-export function drawEmoji(c: SkCanvas, k: Kit, emoji: string, cx: number, cy: number, size: number, rotate = 0) {
+export function drawEmoji(
+  c: SkCanvas,
+  k: Kit,
+  emoji: string,
+  cx: number,
+  cy: number,
+  size: number,
+  rotate = 0,
+) {
   const b = Skia.ParagraphBuilder.Make({}, k.emojiProvider);
   b.pushStyle({ fontFamilies: ['Twemoji'], fontSize: size, color: Skia.Color('black') });
   b.addText(emoji);

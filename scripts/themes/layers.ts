@@ -57,6 +57,9 @@ export interface Area {
   edge?: number;
 }
 
+/** Window cut into each nine-post cell. */
+export type Window = 'rect' | 'round' | 'circle' | 'polaroid' | 'shapes' | 'stagger' | 'slant';
+
 export type Layer =
   /** The ring between the frame edge (or `inset`) and an inner window. */
   | {
@@ -83,17 +86,15 @@ export type Layer =
       width: number;
       color: string;
       only?: 'rows' | 'columns';
-      /** Horizontal offset of a vertical line's bottom end against its top end. */
-      slant?: number;
-      /** Offsets the middle column's row lines by half a cell, like brickwork. */
-      stagger?: boolean;
       glow?: number;
+      /** Keeps the lines this far from the frame edge. */
+      inset?: number;
     }
   /** Fills each nine-post cell except a window of the given form. */
   | {
       kind: 'cells';
       fill: Fill;
-      window: 'rect' | 'round' | 'circle' | 'polaroid' | 'shapes';
+      window: Window;
       pad: number;
       radius?: number;
     }
@@ -110,7 +111,12 @@ export type Layer =
   | ({ kind: 'text'; text: string; x: number; y: number; rotate?: number } & TextOptions)
   | { kind: 'emoji'; items: [string, number, number, number, number?][] }
   /** Ornaments at given places: [x, y, size, turn in degrees?, colour index?]. */
-  | { kind: 'shapes'; shape: Shape; colors: string[]; items: [number, number, number, number?, number?][] }
+  | {
+      kind: 'shapes';
+      shape: Shape;
+      colors: string[];
+      items: [number, number, number, number?, number?][];
+    }
   | {
       kind: 'scatter';
       shape: Shape;
@@ -121,7 +127,15 @@ export type Layer =
       seed?: string;
     }
   /** Ornaments evenly along the centre line of a band. */
-  | { kind: 'row'; shape: Shape; colors: string[]; band: number; step: number; size: number; turn?: number }
+  | {
+      kind: 'row';
+      shape: Shape;
+      colors: string[];
+      band: number;
+      step: number;
+      size: number;
+      turn?: number;
+    }
   | {
       kind: 'lights';
       wires: { from: [number, number]; to: [number, number]; sag: number }[];
@@ -130,26 +144,101 @@ export type Layer =
       bulb: number;
       step: number;
     }
-  | { kind: 'bunting'; from: [number, number]; to: [number, number]; sag: number; colors: string[]; size: number }
+  | {
+      kind: 'bunting';
+      from: [number, number];
+      to: [number, number];
+      sag: number;
+      colors: string[];
+      size: number;
+    }
   | { kind: 'bow'; x: number; y: number; size: number; color: string; shade: string }
   | { kind: 'banner'; x: number; y: number; w: number; h: number; color: string; shade: string }
-  | { kind: 'box'; x: number; y: number; w: number; h: number; radius?: number; fill: Fill; stroke?: [string, number] }
-  | { kind: 'torn'; band: number; caption?: CaptionSide; paper: string; shadow: string; seed?: string }
+  | {
+      kind: 'box';
+      x: number;
+      y: number;
+      w: number;
+      h: number;
+      radius?: number;
+      fill: Fill;
+      stroke?: [string, number];
+    }
+  | {
+      kind: 'torn';
+      band: number;
+      caption?: CaptionSide;
+      paper: string;
+      shadow: string;
+      seed?: string;
+    }
   | { kind: 'scallop'; band: number; r: number; color: string; holes?: string }
-  | { kind: 'mountains'; base: number; height: number; color: string; snow: string; peaks: number[] }
-  | { kind: 'stamp'; x: number; y: number; w: number; h: number; paper: string; ink: string; art: Shape }
+  | {
+      kind: 'mountains';
+      base: number;
+      height: number;
+      color: string;
+      snow: string;
+      peaks: number[];
+    }
+  | {
+      kind: 'stamp';
+      x: number;
+      y: number;
+      w: number;
+      h: number;
+      paper: string;
+      ink: string;
+      art: Shape;
+    }
   | { kind: 'postmark'; x: number; y: number; r: number; ink: string; text: string }
   | { kind: 'fireworks'; items: [number, number, number, string][] }
   | { kind: 'balloons'; items: [number, number, number, string][]; string: string }
-  | { kind: 'branch'; points: [number, number][]; width: number; color: string; leaf: string; birds: [number, number, number, string][] }
-  | { kind: 'bouquet'; x: number; y: number; r: number; colors: string[]; leaf: string; seed?: string; count?: number }
-  | { kind: 'vine'; points: [number, number][]; color: string; leaf: string; flowers: string[]; step: number }
+  | {
+      kind: 'branch';
+      points: [number, number][];
+      width: number;
+      color: string;
+      leaf: string;
+      birds: [number, number, number, string][];
+    }
+  | {
+      kind: 'bouquet';
+      x: number;
+      y: number;
+      r: number;
+      colors: string[];
+      leaf: string;
+      seed?: string;
+      count?: number;
+    }
+  | {
+      kind: 'vine';
+      points: [number, number][];
+      color: string;
+      leaf: string;
+      flowers: string[];
+      step: number;
+      size?: number;
+    }
   | { kind: 'candyCane'; x: number; y: number; size: number; flip?: boolean }
-  | { kind: 'airplane'; path: [number, number][]; color: string; plane: [number, number, number, number] }
+  | {
+      kind: 'airplane';
+      path: [number, number][];
+      color: string;
+      plane: [number, number, number, number];
+    }
   | { kind: 'rays'; x: number; y: number; r: number; count: number; color: string; inner: number }
   | { kind: 'logo'; x: number; y: number; size: number; color: string }
   /** Marks inside each nine-post cell: a full outline or camera-style corner brackets. */
-  | { kind: 'marks'; style: 'outline' | 'corners'; inset: number; width: number; color: string; len?: number }
+  | {
+      kind: 'marks';
+      style: 'outline' | 'corners';
+      inset: number;
+      width: number;
+      color: string;
+      len?: number;
+    }
   /** A round sticker with a crinkled edge. */
   | { kind: 'badge'; x: number; y: number; r: number; color: string; ring?: string; turn?: number };
 
@@ -181,7 +270,10 @@ function paintFill(ctx: DrawContext, fill: Fill, salt: string) {
     const span = F * 1.5;
     let i = 0;
     for (let x = -span; x < F + span; x += fill.width, i++) {
-      c.drawRect(rect(x, -span, fill.width, F + 2 * span), paint(fill.stripes[i % fill.stripes.length]));
+      c.drawRect(
+        rect(x, -span, fill.width, F + 2 * span),
+        paint(fill.stripes[i % fill.stripes.length]),
+      );
     }
     c.restore();
     return;
@@ -249,7 +341,8 @@ function paintFill(ctx: DrawContext, fill: Fill, salt: string) {
     }
     c.drawPath(p, paint(color, { stroke: width, alpha }));
   };
-  for (let i = 0; i < 26; i++) vein(fill.veins[i % fill.veins.length], 1 + rnd() * 3, 0.35 + rnd() * 0.4);
+  for (let i = 0; i < 26; i++)
+    vein(fill.veins[i % fill.veins.length], 1 + rnd() * 3, 0.35 + rnd() * 0.4);
   if (fill.gold) for (let i = 0; i < 5; i++) vein(fill.gold, 2.5, 0.9);
 }
 
@@ -322,7 +415,15 @@ function shapePath(shape: Shape, x: number, y: number, s: number, turn: number):
   }
 }
 
-function drawShape(ctx: DrawContext, shape: Shape, x: number, y: number, s: number, turn: number, color: string) {
+function drawShape(
+  ctx: DrawContext,
+  shape: Shape,
+  x: number,
+  y: number,
+  s: number,
+  turn: number,
+  color: string,
+) {
   const c = ctx.canvas;
   const path = shapePath(shape, x, y, s, turn);
   if (shape === 'snowflake') {
@@ -390,10 +491,20 @@ function drawLights(ctx: DrawContext, l: Extract<Layer, { kind: 'lights' }>) {
       const bulb = Skia.Path.Make();
       bulb.moveTo(x - b * 0.32, y + b * 0.45);
       bulb.cubicTo(x - b * 0.75, y + b * 1.1, x - b * 0.45, y + b * 1.95, x, y + b * 2.05);
-      bulb.cubicTo(x + b * 0.45, y + b * 1.95, x + b * 0.75, y + b * 1.1, x + b * 0.32, y + b * 0.45);
+      bulb.cubicTo(
+        x + b * 0.45,
+        y + b * 1.95,
+        x + b * 0.75,
+        y + b * 1.1,
+        x + b * 0.32,
+        y + b * 0.45,
+      );
       bulb.close();
       c.drawPath(bulb, paint(color));
-      c.drawOval(rect(x - b * 0.3, y + b * 0.8, b * 0.18, b * 0.55), paint('#FFFFFF', { alpha: 0.55 }));
+      c.drawOval(
+        rect(x - b * 0.3, y + b * 0.8, b * 0.18, b * 0.55),
+        paint('#FFFFFF', { alpha: 0.55 }),
+      );
       c.restore();
     }
   }
@@ -405,21 +516,35 @@ function drawBow(ctx: DrawContext, l: Extract<Layer, { kind: 'bow' }>) {
   const loop = (dir: number) => {
     const p = Skia.Path.Make();
     p.moveTo(x, y);
-    p.cubicTo(x + dir * s * 0.35, y - s * 0.55, x + dir * s * 0.95, y - s * 0.5, x + dir * s * 0.9, y - s * 0.05);
+    p.cubicTo(
+      x + dir * s * 0.35,
+      y - s * 0.55,
+      x + dir * s * 0.95,
+      y - s * 0.5,
+      x + dir * s * 0.9,
+      y - s * 0.05,
+    );
     p.cubicTo(x + dir * s * 0.85, y + s * 0.35, x + dir * s * 0.4, y + s * 0.25, x, y);
     p.close();
     c.drawPath(p, paint(color));
     const inner = Skia.Path.Make();
     inner.moveTo(x + dir * s * 0.1, y - s * 0.02);
-    inner.cubicTo(x + dir * s * 0.35, y - s * 0.3, x + dir * s * 0.7, y - s * 0.3, x + dir * s * 0.7, y - s * 0.05);
+    inner.cubicTo(
+      x + dir * s * 0.35,
+      y - s * 0.3,
+      x + dir * s * 0.7,
+      y - s * 0.3,
+      x + dir * s * 0.7,
+      y - s * 0.05,
+    );
     c.drawPath(inner, paint(shade, { stroke: s * 0.05 }));
   };
   const tail = (dir: number) => {
     const p = Skia.Path.Make();
     p.moveTo(x - dir * s * 0.06, y + s * 0.05);
-    p.lineTo(x + dir * s * 0.5, y + s * 0.62);
-    p.lineTo(x + dir * s * 0.38, y + s * 0.55);
-    p.lineTo(x + dir * s * 0.34, y + s * 0.7);
+    p.lineTo(x + dir * s * 0.5, y + s * 0.52);
+    p.lineTo(x + dir * s * 0.4, y + s * 0.47);
+    p.lineTo(x + dir * s * 0.36, y + s * 0.6);
     p.lineTo(x + dir * s * 0.14, y + s * 0.1);
     p.close();
     c.drawPath(p, paint(shade));
@@ -552,7 +677,11 @@ function drawStamp(ctx: DrawContext, l: Extract<Layer, { kind: 'stamp' }>) {
   if (shape) c.drawPath(shape, paint(l.paper));
   c.drawRect(rect(l.x + 10, l.y + 10, l.w - 20, l.h - 20), paint(l.ink));
   drawShape(ctx, l.art, l.x + l.w / 2, l.y + l.h / 2 - 6, Math.min(l.w, l.h) * 0.42, 0, l.paper);
-  drawText(c, ctx.kit, '2021', l.x + l.w / 2, l.y + l.h - 24, { font: 'bold', size: 14, color: l.paper });
+  drawText(c, ctx.kit, '2021', l.x + l.w / 2, l.y + l.h - 24, {
+    font: 'bold',
+    size: 14,
+    color: l.paper,
+  });
 }
 
 function drawPostmark(ctx: DrawContext, l: Extract<Layer, { kind: 'postmark' }>) {
@@ -598,11 +727,18 @@ function drawBalloons(ctx: DrawContext, l: Extract<Layer, { kind: 'balloons' }>)
     c.drawPath(str, paint(l.string, { stroke: 2 }));
     c.drawOval(rect(x - s * 0.42, y - s * 0.55, s * 0.84, s * 1.12), paint(color));
     const knot = Skia.Path.Polygon(
-      [Skia.Point(x, y + s * 0.55), Skia.Point(x - s * 0.07, y + s * 0.66), Skia.Point(x + s * 0.07, y + s * 0.66)],
+      [
+        Skia.Point(x, y + s * 0.55),
+        Skia.Point(x - s * 0.07, y + s * 0.66),
+        Skia.Point(x + s * 0.07, y + s * 0.66),
+      ],
       true,
     );
     c.drawPath(knot, paint(color));
-    c.drawOval(rect(x - s * 0.26, y - s * 0.38, s * 0.14, s * 0.3), paint('#FFFFFF', { alpha: 0.5 }));
+    c.drawOval(
+      rect(x - s * 0.26, y - s * 0.38, s * 0.14, s * 0.3),
+      paint('#FFFFFF', { alpha: 0.5 }),
+    );
   }
 }
 
@@ -656,7 +792,14 @@ function drawBouquet(ctx: DrawContext, l: Extract<Layer, { kind: 'bouquet' }>) {
     const a = rnd() * Math.PI * 2;
     const d = i === 0 ? 0 : l.r * (0.25 + rnd() * 0.6);
     const r = l.r * (0.22 + rnd() * 0.14);
-    blossomAt(ctx, l.x + Math.cos(a) * d, l.y + Math.sin(a) * d, r, l.colors[i % l.colors.length], rnd() * 2);
+    blossomAt(
+      ctx,
+      l.x + Math.cos(a) * d,
+      l.y + Math.sin(a) * d,
+      r,
+      l.colors[i % l.colors.length],
+      rnd() * 2,
+    );
   }
 }
 
@@ -665,6 +808,7 @@ function drawVine(ctx: DrawContext, l: Extract<Layer, { kind: 'vine' }>) {
   const p = Skia.Path.Make();
   p.moveTo(...l.points[0]);
   for (let i = 1; i < l.points.length; i++) p.lineTo(...l.points[i]);
+  const f = l.size ?? 1;
   const wave = Skia.Path.Make();
   // Turns the polyline into a gentle wave so the vine looks grown, not ruled.
   let k = 0;
@@ -680,18 +824,25 @@ function drawVine(ctx: DrawContext, l: Extract<Layer, { kind: 'vine' }>) {
       const t0 = j / n;
       const t1 = (j + 1) / n;
       const s = k++ % 2 ? 1 : -1;
-      const mx = x0 + (x1 - x0) * ((t0 + t1) / 2) + nx * s * 10;
-      const my = y0 + (y1 - y0) * ((t0 + t1) / 2) + ny * s * 10;
+      const mx = x0 + (x1 - x0) * ((t0 + t1) / 2) + nx * s * f * 10;
+      const my = y0 + (y1 - y0) * ((t0 + t1) / 2) + ny * s * f * 10;
       wave.quadTo(mx, my, x0 + (x1 - x0) * t1, y0 + (y1 - y0) * t1);
       const a = Math.atan2(y1 - y0, x1 - x0) + (s > 0 ? 0.9 : -0.9);
-      c.drawPath(leafPath(mx, my, 24, a), paint(l.leaf));
+      c.drawPath(leafPath(mx, my, 24 * f, a), paint(l.leaf));
       if (j % 2 === 0) {
-        blossomAt(ctx, x0 + (x1 - x0) * t1, y0 + (y1 - y0) * t1, 15, l.flowers[k % l.flowers.length], k);
+        blossomAt(
+          ctx,
+          x0 + (x1 - x0) * t1,
+          y0 + (y1 - y0) * t1,
+          15 * f,
+          l.flowers[k % l.flowers.length],
+          k,
+        );
       }
     }
   }
-  c.drawPath(wave, paint(l.leaf, { stroke: 3 }));
-  for (const pt of l.points) blossomAt(ctx, pt[0], pt[1], 19, l.flowers[0], 0.3);
+  c.drawPath(wave, paint(l.leaf, { stroke: 3 * f }));
+  for (const pt of l.points) blossomAt(ctx, pt[0], pt[1], 19 * f, l.flowers[0], 0.3);
 }
 
 function drawCandyCane(ctx: DrawContext, l: Extract<Layer, { kind: 'candyCane' }>) {
@@ -770,7 +921,7 @@ function drawLogo(ctx: DrawContext, l: Extract<Layer, { kind: 'logo' }>) {
 
 // ---------------------------------------------------------------- cells
 
-function cellWindow(window: 'rect' | 'round' | 'circle' | 'polaroid' | 'shapes', x: number, y: number, pad: number, r: number, i: number) {
+function cellWindow(window: Window, x: number, y: number, pad: number, r: number, i: number) {
   const s = CELL - 2 * pad;
   const p = Skia.Path.Make();
   const cx = x + CELL / 2;
@@ -779,6 +930,24 @@ function cellWindow(window: 'rect' | 'round' | 'circle' | 'polaroid' | 'shapes',
   if (window === 'round') p.addRRect(rrect(x + pad, y + pad, s, s, r));
   if (window === 'circle') p.addCircle(cx, cy, s / 2);
   if (window === 'polaroid') p.addRect(rect(x + pad, y + pad, s, s - pad * 2.2));
+  if (window === 'stagger') {
+    // Middle column sits lower than its neighbours, like bricks.
+    const shift = pad * 3;
+    const down = i % 3 === 1;
+    p.addRect(rect(x + pad, y + pad + (down ? shift : 0), s, s - shift));
+  }
+  if (window === 'slant') {
+    const k = pad * 3;
+    p.addPoly(
+      [
+        Skia.Point(x + pad + k, y + pad),
+        Skia.Point(x + CELL - pad, y + pad),
+        Skia.Point(x + CELL - pad - k, y + CELL - pad),
+        Skia.Point(x + pad, y + CELL - pad),
+      ],
+      true,
+    );
+  }
   if (window === 'shapes') {
     const h = s / 2;
     const forms = [
@@ -828,42 +997,42 @@ export function drawLayer(ctx: DrawContext, layer: Layer, index: number): void {
       const p = Skia.Path.Make();
       p.addRRect(rr);
       if (layer.dash) p.dash(layer.dash[0], layer.dash[1], 0);
-      if (layer.glow) c.drawPath(p, paint(layer.color, { stroke: layer.width * 2.5, blur: layer.glow, alpha: 0.8 }));
-      c.drawPath(p, paint(layer.glow ? '#FFFFFF' : layer.color, { stroke: layer.glow ? layer.width * 0.45 : layer.width, cap: 'butt' }));
+      if (layer.glow)
+        c.drawPath(
+          p,
+          paint(layer.color, { stroke: layer.width * 2.5, blur: layer.glow, alpha: 0.8 }),
+        );
+      c.drawPath(
+        p,
+        paint(layer.glow ? '#FFFFFF' : layer.color, {
+          stroke: layer.glow ? layer.width * 0.45 : layer.width,
+          cap: 'butt',
+        }),
+      );
       if (layer.glow) c.drawPath(p, paint(layer.color, { stroke: layer.width * 0.9, alpha: 0.5 }));
       return;
     }
     case 'grid': {
       const w = layer.width;
       const p = Skia.Path.Make();
-      const slant = layer.slant ?? 0;
+      const e = layer.inset ?? 0;
       if (layer.only !== 'rows') {
         for (const x of [CELL, 2 * CELL]) {
-          p.moveTo(x - slant / 2, 0);
-          p.lineTo(x + slant / 2, F);
+          p.moveTo(x, e);
+          p.lineTo(x, F - e);
         }
       }
       if (layer.only !== 'columns') {
         for (const y of [CELL, 2 * CELL]) {
-          if (layer.stagger) {
-            p.moveTo(0, y);
-            p.lineTo(CELL, y);
-            p.moveTo(2 * CELL, y);
-            p.lineTo(F, y);
-          } else {
-            p.moveTo(0, y);
-            p.lineTo(F, y);
-          }
-        }
-        if (layer.stagger) {
-          for (const y of [CELL / 2, 1.5 * CELL, 2.5 * CELL]) {
-            p.moveTo(CELL, y);
-            p.lineTo(2 * CELL, y);
-          }
+          p.moveTo(e, y);
+          p.lineTo(F - e, y);
         }
       }
       if (layer.glow) {
-        c.drawPath(p, paint(layer.color, { stroke: w * 2.4, blur: layer.glow, alpha: 0.85, cap: 'butt' }));
+        c.drawPath(
+          p,
+          paint(layer.color, { stroke: w * 2.4, blur: layer.glow, alpha: 0.85, cap: 'butt' }),
+        );
         c.drawPath(p, paint(layer.color, { stroke: w, cap: 'butt' }));
         c.drawPath(p, paint('#FFFFFF', { stroke: w * 0.35, cap: 'butt', alpha: 0.9 }));
         return;
@@ -893,11 +1062,49 @@ export function drawLayer(ctx: DrawContext, layer: Layer, index: number): void {
         frame.addRect(rect(x0, y0, x1 - x0, y1 - y0));
         c.drawPath(evenOdd(frame), paint(layer.face));
         const quad = (pts: [number, number][], color: string) =>
-          c.drawPath(Skia.Path.Polygon(pts.map(([x, y]) => Skia.Point(x, y)), true), paint(color));
-        quad([[x0, y0], [x1, y0], [x1 - d, y0 + d], [x0 + d, y0 + d]], layer.light);
-        quad([[x0, y0], [x0 + d, y0 + d], [x0 + d, y1 - d], [x0, y1]], layer.light);
-        quad([[x1, y0], [x1, y1], [x1 - d, y1 - d], [x1 - d, y0 + d]], layer.dark);
-        quad([[x0, y1], [x0 + d, y1 - d], [x1 - d, y1 - d], [x1, y1]], layer.dark);
+          c.drawPath(
+            Skia.Path.Polygon(
+              pts.map(([x, y]) => Skia.Point(x, y)),
+              true,
+            ),
+            paint(color),
+          );
+        quad(
+          [
+            [x0, y0],
+            [x1, y0],
+            [x1 - d, y0 + d],
+            [x0 + d, y0 + d],
+          ],
+          layer.light,
+        );
+        quad(
+          [
+            [x0, y0],
+            [x0 + d, y0 + d],
+            [x0 + d, y1 - d],
+            [x0, y1],
+          ],
+          layer.light,
+        );
+        quad(
+          [
+            [x1, y0],
+            [x1, y1],
+            [x1 - d, y1 - d],
+            [x1 - d, y0 + d],
+          ],
+          layer.dark,
+        );
+        quad(
+          [
+            [x0, y1],
+            [x0 + d, y1 - d],
+            [x1 - d, y1 - d],
+            [x1, y1],
+          ],
+          layer.dark,
+        );
       }
       return;
     }
@@ -914,10 +1121,21 @@ export function drawLayer(ctx: DrawContext, layer: Layer, index: number): void {
           drawText(c, ctx.kit, label, x, y, { font: 'black', size: s * 0.56, color: layer.ink });
         } else if (layer.style === 'heart') {
           c.drawPath(heartPath(x, y + 2, s * 1.05), paint(layer.color));
-          drawText(c, ctx.kit, label, x, y - s * 0.04, { font: 'black', size: s * 0.42, color: layer.ink });
+          drawText(c, ctx.kit, label, x, y - s * 0.04, {
+            font: 'black',
+            size: s * 0.42,
+            color: layer.ink,
+          });
         } else {
-          c.drawRRect(rrect(x - s * 0.6, y - s * 0.36, s * 1.2, s * 0.72, s * 0.14), paint(layer.color));
-          drawText(c, ctx.kit, `#${label}`, x, y, { font: 'bold', size: s * 0.4, color: layer.ink });
+          c.drawRRect(
+            rrect(x - s * 0.6, y - s * 0.36, s * 1.2, s * 0.72, s * 0.14),
+            paint(layer.color),
+          );
+          drawText(c, ctx.kit, `#${label}`, x, y, {
+            font: 'bold',
+            size: s * 0.4,
+            color: layer.ink,
+          });
         }
       });
       return;
@@ -955,14 +1173,24 @@ export function drawLayer(ctx: DrawContext, layer: Layer, index: number): void {
     }
     case 'row':
       bandPoints(layer.band, layer.step).forEach(([x, y, side], i) => {
-        drawShape(ctx, layer.shape, x, y, layer.size, side + (layer.turn ?? 0), layer.colors[i % layer.colors.length]);
+        drawShape(
+          ctx,
+          layer.shape,
+          x,
+          y,
+          layer.size,
+          side + (layer.turn ?? 0),
+          layer.colors[i % layer.colors.length],
+        );
       });
       return;
     case 'lights':
       drawLights(ctx, layer);
       return;
     case 'bunting': {
-      const n = Math.round(Math.hypot(layer.to[0] - layer.from[0], layer.to[1] - layer.from[1]) / (layer.size * 1.1));
+      const n = Math.round(
+        Math.hypot(layer.to[0] - layer.from[0], layer.to[1] - layer.from[1]) / (layer.size * 1.1),
+      );
       const wire = Skia.Path.Make();
       wire.moveTo(...layer.from);
       wire.quadTo(
@@ -997,7 +1225,13 @@ export function drawLayer(ctx: DrawContext, layer: Layer, index: number): void {
       if (layer.stroke) {
         const h = layer.stroke[1] / 2;
         c.drawRRect(
-          rrect(layer.x + h, layer.y + h, layer.w - 2 * h, layer.h - 2 * h, Math.max(0, (layer.radius ?? 0) - h)),
+          rrect(
+            layer.x + h,
+            layer.y + h,
+            layer.w - 2 * h,
+            layer.h - 2 * h,
+            Math.max(0, (layer.radius ?? 0) - h),
+          ),
           paint(layer.stroke[0], { stroke: layer.stroke[1] }),
         );
       }
@@ -1101,7 +1335,8 @@ export function drawLayer(ctx: DrawContext, layer: Layer, index: number): void {
       shadow.offset(4, 6);
       c.drawPath(shadow, paint('#000000', { alpha: 0.22, blur: 6 }));
       c.drawPath(path, paint(layer.color));
-      if (layer.ring) c.drawCircle(layer.x, layer.y, layer.r * 0.8, paint(layer.ring, { stroke: 3 }));
+      if (layer.ring)
+        c.drawCircle(layer.x, layer.y, layer.r * 0.8, paint(layer.ring, { stroke: 3 }));
       return;
     }
   }
@@ -1124,4 +1359,3 @@ function scatterFits(x: number, y: number, r: number, a: Area): boolean {
   }
   return inside(x, y);
 }
-

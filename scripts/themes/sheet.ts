@@ -14,12 +14,21 @@ import { drawText, loadKit, paint, rect, type Kit } from './kit';
 import { THEMES, type ThemeArt } from './themes';
 
 const DOCS = join(__dirname, '..', '..', 'docs');
-const TILE = 240;
 const GAP = 16;
 const LABEL = 46;
 
 /** Stand-in photos: mid-tone colours that show white, black and coloured frames alike. */
-const SAMPLE = ['#7FA7C9', '#D99A7A', '#8DBF8B', '#C9A0D6', '#E0C070', '#6FB8B0', '#D77F9A', '#9C9C9C', '#A08870'];
+const SAMPLE = [
+  '#7FA7C9',
+  '#D99A7A',
+  '#8DBF8B',
+  '#C9A0D6',
+  '#E0C070',
+  '#6FB8B0',
+  '#D77F9A',
+  '#9C9C9C',
+  '#A08870',
+];
 
 function loadFrame(theme: ThemeArt): SkImage {
   const bytes = new Uint8Array(readFileSync(join(THEMES_DIR, theme.file)));
@@ -28,7 +37,16 @@ function loadFrame(theme: ThemeArt): SkImage {
   return img;
 }
 
-function drawTile(c: SkCanvas, k: Kit, x: number, y: number, posts: number, frame: SkImage, label: string) {
+function drawTile(
+  c: SkCanvas,
+  k: Kit,
+  x: number,
+  y: number,
+  TILE: number,
+  posts: number,
+  frame: SkImage,
+  label: string,
+) {
   for (const [i, cell] of gridCells(posts, TILE).entries()) {
     c.drawRect(rect(x + cell.x, y + cell.y, cell.w, cell.h), paint(SAMPLE[i]));
     drawText(c, k, String(i + 1), x + cell.x + cell.w / 2, y + cell.y + cell.h / 2, {
@@ -40,14 +58,21 @@ function drawTile(c: SkCanvas, k: Kit, x: number, y: number, posts: number, fram
   // The app draws the frame from the grid's top-left, scaled down to the grid's width.
   const p = paint('#000000');
   c.drawImageRect(frame, rect(0, 0, FRAME, FRAME), rect(x, y, TILE, TILE), p);
-  drawText(c, k, label, x, y + TILE + LABEL / 2, { font: 'medium', size: 17, color: '#1B1B1F', align: 'left', maxWidth: TILE });
+  drawText(c, k, label, x, y + TILE + LABEL / 2, {
+    font: 'medium',
+    size: 17,
+    color: '#1B1B1F',
+    align: 'left',
+    maxWidth: TILE,
+  });
 }
 
-async function sheet(
+export async function sheet(
   file: string,
   columns: number,
   tiles: { posts: number; theme: ThemeArt; label: string }[],
   k: Kit,
+  { dir = DOCS, tile: TILE = 240 } = {},
 ) {
   const rows = Math.ceil(tiles.length / columns);
   const w = GAP + columns * (TILE + GAP);
@@ -59,13 +84,13 @@ async function sheet(
   tiles.forEach((t, i) => {
     const x = GAP + (i % columns) * (TILE + GAP);
     const y = GAP + Math.floor(i / columns) * (TILE + LABEL + GAP);
-    drawTile(c, k, x, y, t.posts, loadFrame(t.theme), t.label);
+    drawTile(c, k, x, y, TILE, t.posts, loadFrame(t.theme), t.label);
   });
   surface.flush();
   const png = surface.makeImageSnapshot().encodeToBytes();
-  mkdirSync(DOCS, { recursive: true });
-  writeFileSync(join(DOCS, file), png);
-  console.log(`docs/${file} ${w}x${h} ${png.length} bytes`);
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, file), png);
+  console.log(`${join(dir, file)} ${w}x${h} ${png.length} bytes`);
 }
 
 async function main() {
@@ -75,7 +100,11 @@ async function main() {
   await sheet(
     'themes-sheet.png',
     8,
-    THEMES.filter(pick).map((theme) => ({ posts: 9, theme, label: `${theme.id} · ${theme.title}` })),
+    THEMES.filter(pick).map((theme) => ({
+      posts: 9,
+      theme,
+      label: `${theme.id} · ${theme.title}`,
+    })),
     k,
   );
   const short = THEMES.filter((t) => t.caption && pick(t));
@@ -90,7 +119,9 @@ async function main() {
   );
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
-});
+if (require.main === module) {
+  main().catch((e) => {
+    console.error(e);
+    process.exit(1);
+  });
+}

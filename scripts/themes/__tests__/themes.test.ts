@@ -20,7 +20,25 @@ function header(bytes: Buffer) {
   };
 }
 
-const SHORT_IDS = ['1', '2', '7', '27', '34', '33', '10', '9', '35', '37', '29', '36', '8', '55', '25', '6', '24'];
+const SHORT_IDS = [
+  '1',
+  '2',
+  '7',
+  '27',
+  '34',
+  '33',
+  '10',
+  '9',
+  '35',
+  '37',
+  '29',
+  '36',
+  '8',
+  '55',
+  '25',
+  '6',
+  '24',
+];
 
 describe('built-in frame files', () => {
   test('the descriptions name exactly the built-in themes', () => {
@@ -45,7 +63,10 @@ describe('built-in frame files', () => {
   });
 
   test('the 55 frames stay under 8 MB together', () => {
-    const total = SEED_THEMES.reduce((n, [, , file]) => n + readFileSync(join(THEMES_DIR, file)).length, 0);
+    const total = SEED_THEMES.reduce(
+      (n, [, , file]) => n + readFileSync(join(THEMES_DIR, file)).length,
+      0,
+    );
     expect(total).toBeLessThan(8 * 1024 * 1024);
   });
 });
@@ -56,8 +77,27 @@ describe('grid shapes', () => {
     [1, [r(0, 0, 1080, 1080)]],
     [2, [r(0, 0, 1080, 540), r(0, 540, 1080, 540)]],
     [4, [r(0, 0, 540, 360), r(540, 0, 540, 360), r(0, 360, 1080, 360), r(0, 720, 1080, 360)]],
-    [5, [r(0, 0, 360, 360), r(360, 0, 360, 360), r(720, 0, 360, 360), r(0, 360, 540, 720), r(540, 360, 540, 720)]],
-    [6, [r(0, 0, 360, 360), r(360, 0, 360, 360), r(720, 0, 360, 360), r(0, 360, 540, 360), r(540, 360, 540, 360), r(0, 720, 1080, 360)]],
+    [
+      5,
+      [
+        r(0, 0, 360, 360),
+        r(360, 0, 360, 360),
+        r(720, 0, 360, 360),
+        r(0, 360, 540, 720),
+        r(540, 360, 540, 720),
+      ],
+    ],
+    [
+      6,
+      [
+        r(0, 0, 360, 360),
+        r(360, 0, 360, 360),
+        r(720, 0, 360, 360),
+        r(0, 360, 540, 360),
+        r(540, 360, 540, 360),
+        r(0, 720, 1080, 360),
+      ],
+    ],
   ])('%i posts', (posts, cells) => {
     expect(gridCells(posts, FRAME)).toEqual(cells);
   });
@@ -122,11 +162,14 @@ describe('generator', () => {
   jest.setTimeout(60_000);
 
   // Seeded confetti, sparkles, torn edges and text: the parts most likely to drift.
-  test.each(['8', '7', '55'])('theme %s renders the same bytes twice, equal to the committed file', async (id) => {
-    const theme = THEMES.find((t) => t.id === id)!;
-    const first = Buffer.from(await renderTheme(theme));
-    const second = Buffer.from(await renderTheme(theme));
-    expect(second.equals(first)).toBe(true);
-    expect(first.equals(readFileSync(join(THEMES_DIR, theme.file)))).toBe(true);
-  });
+  test.each(['8', '7', '55'])(
+    'theme %s renders the same bytes twice, equal to the committed file',
+    async (id) => {
+      const theme = THEMES.find((t) => t.id === id)!;
+      const first = Buffer.from(await renderTheme(theme));
+      const second = Buffer.from(await renderTheme(theme));
+      expect(second.equals(first)).toBe(true);
+      expect(first.equals(readFileSync(join(THEMES_DIR, theme.file)))).toBe(true);
+    },
+  );
 });
