@@ -23,7 +23,10 @@ module.exports = {
       displayName: 'node',
       preset: 'jest-expo/node',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/**/__tests__/**/*.test.ts', '<rootDir>/**/__tests__/**/*.pixel.test.tsx'],
+      testMatch: [
+        '<rootDir>/**/__tests__/**/*.test.ts',
+        '<rootDir>/**/__tests__/**/*.pixel.test.tsx',
+      ],
       moduleNameMapper: {
         ...common.moduleNameMapper,
         '^@shopify/react-native-skia$': '<rootDir>/src/platform/node/skia_headless.ts',
