@@ -2,6 +2,9 @@ import { useEffect, useState } from 'react';
 import { Image, Keyboard, Platform, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { GlobalClient } from '@/clients/global_client';
+import { ServerClient } from '@/clients/server_client';
+import { SyncClient } from '@/clients/sync_client';
 import { images } from '@/images';
 import { AnimatedButton } from '@/widgets/animated_button';
 import { AnimatedGestureWidget } from '@/widgets/animated_gesture_widget';
@@ -47,7 +50,11 @@ export function WelcomeScreen({
     // Start-up work, once per process (this screen stays at the bottom of the stack), in this
     // order and without waiting for any of it:
     // 1. migrate: SyncClient.migrate, then ServerClient.sync not awaited; failures stay silent.
+    SyncClient.migrate()
+      .then(() => void ServerClient.sync().catch(() => undefined))
+      .catch(() => undefined);
     // 2. GlobalClient.instance.
+    void GlobalClient.instance;
     // 3. MyFunctions.setStatusBar.
   }, []);
 
