@@ -135,6 +135,8 @@ export type Layer =
       step: number;
       size: number;
       turn?: number;
+      /** Keeps every ornament upright instead of turning it with the side it sits on. */
+      upright?: boolean;
     }
   | {
       kind: 'lights';
@@ -1179,7 +1181,7 @@ export function drawLayer(ctx: DrawContext, layer: Layer, index: number): void {
           x,
           y,
           layer.size,
-          side + (layer.turn ?? 0),
+          (layer.upright ? 0 : side) + (layer.turn ?? 0),
           layer.colors[i % layer.colors.length],
         );
       });

@@ -225,8 +225,8 @@ export const THEMES: readonly ThemeArt[] = [
       {
         kind: 'fireworks',
         items: [
-          [110, F - 78, 52, GOLD],
-          [F - 110, F - 78, 52, '#FF6FA8'],
+          [104, F - 76, 62, GOLD],
+          [F - 104, F - 76, 62, '#FF6FA8'],
           [190, F - 108, 26, '#7FDBFF'],
           [F - 190, F - 108, 26, '#FFE680'],
         ],
@@ -533,6 +533,7 @@ export const THEMES: readonly ThemeArt[] = [
         band: B,
         step: 62,
         size: 38,
+        upright: true,
       },
       { kind: 'outline', inset: B - 5, width: 5, color: WHITE },
     ],
