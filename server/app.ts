@@ -11,6 +11,7 @@ import { resolve } from 'node:path';
 
 import { log } from '../src/log';
 import { GroupCommit } from './group_commit';
+import { UseWriter } from './use_writer';
 import { findImage } from './images';
 import { FILE_NAME_PATTERN, imageType, THEME_ID_PATTERN, TITLE_MAX } from './names';
 import { HOST } from './settings';
@@ -173,13 +174,16 @@ const STATUS_OF: Record<CatalogueError['reason'], number> = {
   'not-found': 404,
 };
 
-/** Builds the service without listening, for `inject` and for startCatalogueServer. */
+/** Builds the service without listening; startCatalogueServer puts it on a port. */
 export async function buildCatalogueApp(options: CatalogueServerOptions): Promise<CatalogueApp> {
   const imageDirs = options.imageDirs ?? DEFAULT_IMAGE_DIRS;
   let origin = (options.publicOrigin ?? `http://${HOST}`).replace(/\/+$/, '');
 
-  const store = new CatalogueStore(options.dbPath, { busyTimeoutMs: options.busyTimeoutMs });
-  const uses = new GroupCommit((ids) => store.recordUses(ids), options.groupCommitWindowMs ?? 0);
+  const busyTimeoutMs = options.busyTimeoutMs ?? 2000;
+  // Opened first: it creates and seeds the file the writer then attaches to.
+  const store = new CatalogueStore(options.dbPath, { busyTimeoutMs });
+  const writer = new UseWriter(options.dbPath, busyTimeoutMs);
+  const uses = new GroupCommit((ids) => writer.write(ids), options.groupCommitWindowMs ?? 0);
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
@@ -188,7 +192,8 @@ export async function buildCatalogueApp(options: CatalogueServerOptions): Promis
   });
 
   app.addHook('onClose', async () => {
-    uses.close();
+    await uses.close();
+    await writer.close();
     store.close();
   });
 
@@ -262,8 +267,11 @@ export async function buildCatalogueApp(options: CatalogueServerOptions): Promis
       .send(bytes);
   });
 
-  app.get('/health', async () => {
+  app.get('/health', async (_request, reply) => {
     store.ping();
+    if (writer.broken) {
+      return reply.code(503).send({ code: 503, message: 'Use counts cannot be stored' });
+    }
     return { status: 'ok' };
   });
 

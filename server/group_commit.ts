@@ -2,14 +2,13 @@
  * Group commit for use reports. A report is answered only after the transaction holding it
  * has committed, and reports that arrive together share one transaction (one disk sync).
  *
- * The write is synchronous (better-sqlite3), so while one batch commits the event loop is
- * blocked and new requests wait in the socket buffers; the next turn reads them all and
- * they form the next batch. "Until the current write finishes" therefore needs no code of
- * its own: a batch is whatever arrived by the end of the current turn (or of an extra
- * window, when one is set).
+ * One write is in flight at a time. Reports that arrive while it runs wait, and all of them
+ * go out as the next batch the moment it finishes; with no write in flight, a batch is what
+ * arrived by the end of the current event-loop turn (or of an extra window, when one is set).
+ * The slower the disk, the larger the batches.
  */
 
-type Write = (ids: readonly string[]) => Set<string>;
+type Write = (ids: readonly string[]) => Promise<Set<string>>;
 
 interface Pending {
   id: string;
@@ -20,6 +19,7 @@ interface Pending {
 export class GroupCommit {
   private pending: Pending[] = [];
   private scheduled = false;
+  private writing: Promise<void> | undefined;
   private closed = false;
   /** Reports committed so far, and in how many transactions: batching at work. */
   reports = 0;
@@ -40,7 +40,7 @@ export class GroupCommit {
   }
 
   private schedule(): void {
-    if (this.scheduled) return;
+    if (this.scheduled || this.writing) return;
     this.scheduled = true;
     if (this.windowMs > 0) setTimeout(() => this.flush(), this.windowMs);
     else setImmediate(() => this.flush());
@@ -48,24 +48,34 @@ export class GroupCommit {
 
   private flush(): void {
     this.scheduled = false;
+    if (this.writing || this.pending.length === 0) return;
     const batch = this.pending;
     this.pending = [];
-    if (batch.length === 0) return;
-    let listed: Set<string>;
-    try {
-      listed = this.write(batch.map((p) => p.id));
-      this.commits++;
-      this.reports += batch.length;
-    } catch (error) {
-      for (const p of batch) p.reject(error);
-      return;
-    }
-    for (const p of batch) p.resolve(listed.has(p.id));
+    this.writing = this.write(batch.map((p) => p.id)).then(
+      (listed) => {
+        this.commits++;
+        this.reports += batch.length;
+        for (const p of batch) p.resolve(listed.has(p.id));
+        this.next();
+      },
+      (error: unknown) => {
+        for (const p of batch) p.reject(error);
+        this.next();
+      },
+    );
   }
 
-  /** Commits what is waiting, then refuses new reports. */
-  close(): void {
+  private next(): void {
+    this.writing = undefined;
+    if (this.pending.length > 0) this.flush();
+  }
+
+  /** Refuses new reports and resolves once every waiting one is answered. */
+  async close(): Promise<void> {
     this.closed = true;
-    this.flush();
+    while (this.writing || this.pending.length > 0) {
+      if (!this.writing) this.flush();
+      await this.writing;
+    }
   }
 }

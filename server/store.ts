@@ -39,6 +39,24 @@ export class CatalogueError extends Error {
 
 const SCHEMA_VERSION = 1;
 
+/**
+ * Connection settings shared by every connection to the file. FULL: a use is acknowledged
+ * only after its commit reached the disk, so even a power loss keeps every acknowledged
+ * count; group commit pays that sync once per batch.
+ */
+export function STORE_PRAGMAS(busyTimeoutMs: number): string[] {
+  return [`busy_timeout = ${busyTimeoutMs}`, 'journal_mode = WAL', 'synchronous = FULL'];
+}
+
+/**
+ * One use count of one theme: binds (count, id). INSERT ... SELECT stores nothing for an id
+ * the catalogue does not list, in the same transaction that counts it, so a concurrent
+ * removal cannot slip in between.
+ */
+export const RECORD_USE_SQL =
+  'INSERT INTO theme_uses (id, count) SELECT id, ? FROM themes WHERE id = ? ' +
+  'ON CONFLICT (id) DO UPDATE SET count = count + excluded.count';
+
 interface ThemeRow {
   id: string;
   title: string;
@@ -90,18 +108,9 @@ export class CatalogueStore {
   constructor(path: string, options: StoreOptions = {}) {
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
     this.db = new Database(path);
-    this.db.pragma(`busy_timeout = ${options.busyTimeoutMs ?? 2000}`);
-    this.db.pragma('journal_mode = WAL');
-    // FULL: a use is acknowledged only after its commit reached the disk, so even a power
-    // loss keeps every acknowledged count. Group commit pays the sync once per batch.
-    this.db.pragma('synchronous = FULL');
+    for (const pragma of STORE_PRAGMAS(options.busyTimeoutMs ?? 2000)) this.db.pragma(pragma);
     this.migrate();
-    // INSERT ... SELECT stores nothing for an id the catalogue does not list, inside the
-    // same transaction that counts it, so a concurrent removal cannot slip in between.
-    this.useStatement = this.db.prepare(
-      'INSERT INTO theme_uses (id, count) SELECT id, ? FROM themes WHERE id = ? ' +
-        'ON CONFLICT (id) DO UPDATE SET count = count + excluded.count',
-    );
+    this.useStatement = this.db.prepare(RECORD_USE_SQL);
     this.recordBatch = this.db.transaction((counts: Map<string, number>) => {
       const known = new Set<string>();
       for (const [id, count] of counts) {

@@ -132,8 +132,7 @@ describe('POST /tik', () => {
   });
 
   test('concurrent reports share transactions and every acknowledged one is stored', async () => {
-    // The window makes the batching certain; without it, batches form only under load.
-    const { origin } = await start({ tikRateMax: 1000, groupCommitWindowMs: 25 });
+    const { origin } = await start({ tikRateMax: 1000 });
     const answers = await Promise.all(
       Array.from({ length: 200 }, (_, i) => post(origin, 'tik', tikBody(String((i % 55) + 1)))),
     );
