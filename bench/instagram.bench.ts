@@ -65,9 +65,9 @@ function bigAccountPage(): { html: string; json: string } {
   }
   const others = scripts.join('').length;
 
-  const spec = FIXTURE_ACCOUNTS.find((a) => a.username === 'northwind.studio')!;
-  const posts = generatePosts(spec);
-  const user = userJson('http://127.0.0.1:8710', spec, posts, true);
+  const account = FIXTURE_ACCOUNTS.find((a) => a.username === 'northwind.studio')!;
+  const posts = generatePosts(account);
+  const user = userJson('http://127.0.0.1:8710', account, posts, true);
   const timeline = user.edge_owner_to_timeline_media as { edges: { node: Json }[] };
   const template = timeline.edges[0].node;
   let json = '';
@@ -119,10 +119,14 @@ async function paging() {
   const standIn = await startInstagramStandIn({ port: 0 });
   try {
     process.env.EXPO_PUBLIC_INSTAGRAM_ORIGIN = standIn.origin;
-    const spec = FIXTURE_ACCOUNTS.find((a) => a.username === 'bench.2021')!;
-    const profile = new InstagramProfile({ id: spec.id, username: spec.username, end_cursor: '' });
+    const account = FIXTURE_ACCOUNTS.find((a) => a.username === 'bench.2021')!;
+    const profile = new InstagramProfile({
+      id: account.id,
+      username: account.username,
+      end_cursor: '',
+    });
     const request = new InstagramSearchMediaRequest({ profile });
-    const address = mediaAddress(spec.id, '');
+    const address = mediaAddress(account.id, '');
     const bare = async () => JSON.parse(await (await fetch(address)).text());
     for (let i = 0; i < 50; i++) {
       await InstagramClient.getMedia(request);

@@ -112,20 +112,24 @@ const WORDS = [
 
 /** The account's posts, newest first, as a page of Instagram lists them. */
 export function generatePosts(account: AccountSpec): Post[] {
-  const spec = account.posts;
-  if (!spec) return [];
-  const random = prng(spec.seed);
+  const recipe = account.posts;
+  if (!recipe) return [];
+  const random = prng(recipe.seed);
   const between = ([lo, hi]: [number, number]) => lo + Math.floor(random() * (hi - lo + 1));
   // Likes spread over orders of magnitude, as real accounts' do.
   const likesOf = ([lo, hi]: [number, number]) =>
     Math.floor(Math.exp(Math.log(lo + 1) + random() * (Math.log(hi + 1) - Math.log(lo + 1))) - 1);
 
   let raw: PostSpec[];
-  if (spec.list) {
-    raw = spec.list;
+  if (recipe.list) {
+    raw = recipe.list;
   } else {
-    const ranges = spec.parts ?? [
-      { count: spec.count ?? 0, from: spec.from ?? '2021-01-01', to: spec.to ?? '2021-12-31' },
+    const ranges = recipe.parts ?? [
+      {
+        count: recipe.count ?? 0,
+        from: recipe.from ?? '2021-01-01',
+        to: recipe.to ?? '2021-12-31',
+      },
     ];
     raw = [];
     for (const range of ranges) {
@@ -155,9 +159,10 @@ export function generatePosts(account: AccountSpec): Post[] {
       id: `${account.id}${String(i).padStart(6, '0')}`,
       shortcode,
       taken_at: p.taken_at,
-      likes: p.likes ?? likesOf(spec.likes ?? [0, 100]),
-      comments: p.comments ?? between(spec.comments ?? [0, 10]),
-      video: p.video ?? (spec.videoEvery ? i % spec.videoEvery === spec.videoEvery - 1 : false),
+      likes: p.likes ?? likesOf(recipe.likes ?? [0, 100]),
+      comments: p.comments ?? between(recipe.comments ?? [0, 10]),
+      video:
+        p.video ?? (recipe.videoEvery ? i % recipe.videoEvery === recipe.videoEvery - 1 : false),
       caption: `${words.join(' ')} #${i}`,
     };
   });

@@ -125,26 +125,26 @@ function status(random: Random): number {
 type Case = { kind: 'page' | 'graphql'; answer: RawAnswer; profile: InstagramProfile };
 
 function makeCase(random: Random, origin: string): Case {
-  const spec = pick(
+  const account = pick(
     random,
     FIXTURE_ACCOUNTS.filter((a) =>
       ['five.frames', 'northwind.studio', 'year.edges'].includes(a.username),
     ),
   );
-  const posts = generatePosts(spec);
+  const posts = generatePosts(account);
   const rounds = 1 + Math.floor(random() * 4);
   const connection = random();
 
   if (random() < 0.5) {
     let html: string;
     if (random() < 0.5) {
-      const user = userJson(origin, spec, posts, true);
+      const user = userJson(origin, account, posts, true);
       for (let i = 0; i < rounds; i++) mutateJson(random, user);
       const data = sharedData({ ProfilePage: [{ graphql: { user } }] }, undefined);
       if (random() < 0.2) mutateJson(random, data);
       html = sitePage('x', scriptJson(data));
     } else {
-      html = accountPage(origin, spec, posts, { showPosts: true });
+      html = accountPage(origin, account, posts, { showPosts: true });
       for (let i = 0; i < rounds; i++) html = mutateText(random, html);
     }
     const answer: RawAnswer =
@@ -157,14 +157,14 @@ function makeCase(random: Random, origin: string): Case {
       kind: 'page',
       answer,
       profile: new InstagramProfile({
-        username: spec.username,
+        username: account.username,
         cookie: random() < 0.2 ? 'sessionid=f' : undefined,
       }),
     };
   }
 
   const body: Json = {
-    data: { user: { edge_owner_to_timeline_media: timeline(origin, spec, posts, 0, 50) } },
+    data: { user: { edge_owner_to_timeline_media: timeline(origin, account, posts, 0, 50) } },
     status: 'ok',
   };
   let text: string;
@@ -183,7 +183,7 @@ function makeCase(random: Random, origin: string): Case {
   return {
     kind: 'graphql',
     answer,
-    profile: new InstagramProfile({ id: spec.id, end_cursor: cursor }),
+    profile: new InstagramProfile({ id: account.id, end_cursor: cursor }),
   };
 }
 

@@ -63,17 +63,17 @@ export type StandIn = {
   accounts: ReadonlyMap<string, AccountSpec>;
 };
 
-type Loaded = { spec: AccountSpec; posts?: Post[]; byShortcode?: Map<string, number> };
+type Loaded = { account: AccountSpec; posts?: Post[]; byShortcode?: Map<string, number> };
 
 export async function startInstagramStandIn(options: StandInOptions = {}): Promise<StandIn> {
   const viewer: Viewer = FIXTURE_VIEWER;
   const password = options.loginPassword ?? randomBytes(9).toString('base64url');
   const byName = new Map<string, Loaded>();
-  for (const spec of [...FIXTURE_ACCOUNTS, ...(options.accounts ?? [])]) {
-    byName.set(spec.username, { spec });
+  for (const account of [...FIXTURE_ACCOUNTS, ...(options.accounts ?? [])]) {
+    byName.set(account.username, { account });
   }
   const byId = new Map<string, Loaded>();
-  for (const loaded of byName.values()) byId.set(loaded.spec.id, loaded);
+  for (const loaded of byName.values()) byId.set(loaded.account.id, loaded);
 
   const sessions = new Map<string, string>();
   const faultCounts = new Map<string, number>();
@@ -84,18 +84,18 @@ export async function startInstagramStandIn(options: StandInOptions = {}): Promi
 
   const postsOf = (loaded: Loaded): Post[] => {
     if (!loaded.posts) {
-      loaded.posts = generatePosts(loaded.spec);
+      loaded.posts = generatePosts(loaded.account);
       loaded.byShortcode = new Map(loaded.posts.map((p, i) => [p.shortcode, i]));
     }
     return loaded.posts;
   };
 
   /** The faults of this answer; each counts against its own `times`. */
-  const faultsFor = (spec: AccountSpec, target: FaultTarget): Fault[] =>
-    (spec.faults ?? []).filter((fault, i) => {
+  const faultsFor = (account: AccountSpec, target: FaultTarget): Fault[] =>
+    (account.faults ?? []).filter((fault, i) => {
       if (fault.target !== target) return false;
       if (fault.times === undefined) return true;
-      const key = `${spec.username}#${i}`;
+      const key = `${account.username}#${i}`;
       const used = faultCounts.get(key) ?? 0;
       faultCounts.set(key, used + 1);
       return used < fault.times;
@@ -159,19 +159,19 @@ export async function startInstagramStandIn(options: StandInOptions = {}): Promi
     }
     const loaded = byName.get(username);
     if (!loaded) return send(res, 404, 'text/html; charset=utf-8', notFoundPage());
-    const spec = loaded.spec;
-    const faults = faultsFor(spec, 'page');
+    const account = loaded.account;
+    const faults = faultsFor(account, 'page');
     await delay(faults);
     const status = faults.find((f) => f.kind === 'status');
     if (status) return send(res, status.status ?? 500, 'text/html; charset=utf-8', notFoundPage());
     const viewerId = session(req);
     const fault = faults.find((f) => f.kind === 'no-profile-page' || f.kind === 'broken-json');
-    const html = accountPage(origin, spec, postsOf(loaded), {
-      showPosts: spec.is_private !== true || viewerId !== undefined,
+    const html = accountPage(origin, account, postsOf(loaded), {
+      showPosts: account.is_private !== true || viewerId !== undefined,
       viewerId,
       fault: fault?.kind as 'no-profile-page' | 'broken-json' | undefined,
     });
-    if (spec.charset?.toLowerCase() === 'iso-8859-1') {
+    if (account.charset?.toLowerCase() === 'iso-8859-1') {
       return send(res, 200, 'text/html; charset=ISO-8859-1', Buffer.from(html, 'latin1'));
     }
     return send(res, 200, 'text/html; charset=utf-8', html);
@@ -206,8 +206,8 @@ export async function startInstagramStandIn(options: StandInOptions = {}): Promi
     }
     const loaded = byId.get(variables.id);
     if (!loaded) return json(res, { data: { user: null }, status: 'ok' });
-    const spec = loaded.spec;
-    const faults = faultsFor(spec, 'graphql');
+    const account = loaded.account;
+    const faults = faultsFor(account, 'graphql');
     await delay(faults);
     const status = faults.find((f) => f.kind === 'status');
     if (status)
@@ -227,13 +227,13 @@ export async function startInstagramStandIn(options: StandInOptions = {}): Promi
     let offset = 0;
     if (variables.after !== undefined) {
       const decoded =
-        typeof variables.after === 'string' ? decodeCursor(variables.after, spec.id) : undefined;
+        typeof variables.after === 'string' ? decodeCursor(variables.after, account.id) : undefined;
       if (decoded === undefined || decoded > posts.length) return fail(res, 400, 'Invalid cursor');
       offset = decoded;
     }
-    const allowed = spec.is_private !== true || session(req) !== undefined;
+    const allowed = account.is_private !== true || session(req) !== undefined;
     const media = allowed
-      ? timeline(origin, spec, posts, offset, Math.min(first, MAX_PAGE))
+      ? timeline(origin, account, posts, offset, Math.min(first, MAX_PAGE))
       : { count: posts.length, page_info: { has_next_page: false, end_cursor: null }, edges: [] };
     const pageInfo = media.page_info as Json;
     if (faults.some((f) => f.kind === 'null-edges')) media.edges = null;
@@ -259,8 +259,8 @@ export async function startInstagramStandIn(options: StandInOptions = {}): Promi
     if (match[3] === undefined) {
       if (match[2] !== 'profile.png')
         return send(res, 404, 'text/plain; charset=utf-8', 'Not Found');
-      key = `profile:${loaded.spec.username}`;
-      index = Number(loaded.spec.id) % 65536;
+      key = `profile:${loaded.account.username}`;
+      index = Number(loaded.account.id) % 65536;
       size = 150;
     } else {
       postsOf(loaded);
@@ -338,7 +338,7 @@ export async function startInstagramStandIn(options: StandInOptions = {}): Promi
   return {
     origin,
     requests,
-    accounts: new Map([...byName].map(([name, loaded]) => [name, loaded.spec])),
+    accounts: new Map([...byName].map(([name, loaded]) => [name, loaded.account])),
     login: { username: viewer.username, password },
     reset: () => {
       requests.length = 0;

@@ -64,19 +64,22 @@ const unreadable = new Set([
 ]);
 
 describe('every fixture account', () => {
-  test.each(FIXTURE_ACCOUNTS.map((a) => [a.username, a] as const))('%s', async (username, spec) => {
-    const result = await everything(username);
-    if (unreadable.has(username)) {
-      expect(result.status).toBe(username === 'down.for.good' ? 500 : 404);
-      return;
-    }
-    expect(result.status).toBe(200);
-    const expected = spec.is_private ? [] : generatePosts(spec);
-    expect(result.posts.map((p) => [p.id, p.taken_at, p.count_likes])).toEqual(
-      expected.map((p) => [p.id, p.taken_at, p.likes]),
-    );
-    expect(result.profile!.count_media).toBe(generatePosts(spec).length);
-  });
+  test.each(FIXTURE_ACCOUNTS.map((a) => [a.username, a] as const))(
+    '%s',
+    async (username, account) => {
+      const result = await everything(username);
+      if (unreadable.has(username)) {
+        expect(result.status).toBe(username === 'down.for.good' ? 500 : 404);
+        return;
+      }
+      expect(result.status).toBe(200);
+      const expected = account.is_private ? [] : generatePosts(account);
+      expect(result.posts.map((p) => [p.id, p.taken_at, p.count_likes])).toEqual(
+        expected.map((p) => [p.id, p.taken_at, p.likes]),
+      );
+      expect(result.profile!.count_media).toBe(generatePosts(account).length);
+    },
+  );
 });
 
 test('the fixture accounts have the shapes the app is tested against', () => {

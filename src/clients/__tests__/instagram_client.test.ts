@@ -500,9 +500,11 @@ describe('getMedia', () => {
 
 // Keeps the page builder honest: the stand-in's pages are what the extraction reads.
 test('every fixture account page that should carry an account does', () => {
-  for (const spec of FIXTURE_ACCOUNTS) {
-    const html = accountPage('http://o', spec, generatePosts(spec), { showPosts: true });
+  for (const account of FIXTURE_ACCOUNTS) {
+    const html = accountPage('http://o', account, generatePosts(account), { showPosts: true });
     const profile = InstagramClient.getProfileFromHtml(html);
-    expect(profile?.username).toBe(spec.biography?.includes('};') ? undefined : spec.username);
+    expect(profile?.username).toBe(
+      account.biography?.includes('};') ? undefined : account.username,
+    );
   }
 });
