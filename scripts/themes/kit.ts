@@ -21,23 +21,41 @@ import type {
 } from '@shopify/react-native-skia/lib/commonjs/skia/types';
 
 const MODULES = join(__dirname, '..', '..', 'node_modules');
-const ROBOTO = join(MODULES, '@expo-google-fonts', 'roboto');
+const GOOGLE_FONTS = join(MODULES, '@expo-google-fonts');
 
 /**
- * Text faces by role. Only Roboto ships with the app today, so the display and script
- * roles use its heavier and italic cuts; a dedicated face can replace a file here.
+ * Text faces by role, as package/weight/file under @expo-google-fonts. Roboto is the
+ * app's own face and stays for numbers, small print and plain labels; the display
+ * faces give each caption the voice of its theme.
  */
 export const FONT_FILES = {
-  thin: '100Thin/Roboto_100Thin.ttf',
-  light: '300Light/Roboto_300Light.ttf',
-  regular: '400Regular/Roboto_400Regular.ttf',
-  medium: '500Medium/Roboto_500Medium.ttf',
-  bold: '700Bold/Roboto_700Bold.ttf',
-  black: '900Black/Roboto_900Black.ttf',
-  lightItalic: '300Light_Italic/Roboto_300Light_Italic.ttf',
-  italic: '400Regular_Italic/Roboto_400Regular_Italic.ttf',
-  boldItalic: '700Bold_Italic/Roboto_700Bold_Italic.ttf',
-  blackItalic: '900Black_Italic/Roboto_900Black_Italic.ttf',
+  thin: 'roboto/100Thin/Roboto_100Thin.ttf',
+  light: 'roboto/300Light/Roboto_300Light.ttf',
+  regular: 'roboto/400Regular/Roboto_400Regular.ttf',
+  medium: 'roboto/500Medium/Roboto_500Medium.ttf',
+  bold: 'roboto/700Bold/Roboto_700Bold.ttf',
+  black: 'roboto/900Black/Roboto_900Black.ttf',
+  lightItalic: 'roboto/300Light_Italic/Roboto_300Light_Italic.ttf',
+  italic: 'roboto/400Regular_Italic/Roboto_400Regular_Italic.ttf',
+  boldItalic: 'roboto/700Bold_Italic/Roboto_700Bold_Italic.ttf',
+  blackItalic: 'roboto/900Black_Italic/Roboto_900Black_Italic.ttf',
+  /** Round, chunky brush script: cheerful greetings. */
+  pacifico: 'pacifico/400Regular/Pacifico_400Regular.ttf',
+  /** Fine copperplate script: formal, festive lines. */
+  vibes: 'great-vibes/400Regular/GreatVibes_400Regular.ttf',
+  /** Lively handwriting script, bold enough for small sizes. */
+  dancing: 'dancing-script/700Bold/DancingScript_700Bold.ttf',
+  /** Bold retro script with the look of travel lettering. */
+  lobster: 'lobster/400Regular/Lobster_400Regular.ttf',
+  /** Tall condensed capitals for banners. */
+  bebas: 'bebas-neue/400Regular/BebasNeue_400Regular.ttf',
+  /** Felt-pen capitals. */
+  marker: 'permanent-marker/400Regular/PermanentMarker_400Regular.ttf',
+  /** Quick handwriting. */
+  caveat: 'caveat/700Bold/Caveat_700Bold.ttf',
+  /** High-contrast serif for the marble and gold look. */
+  playfair: 'playfair-display/700Bold/PlayfairDisplay_700Bold.ttf',
+  playfairItalic: 'playfair-display/400Regular_Italic/PlayfairDisplay_400Regular_Italic.ttf',
 } as const;
 
 export type FontName = keyof typeof FONT_FILES;
@@ -46,29 +64,51 @@ export const EMOJI_FONT_FILE = join(MODULES, 'twemoji-colr-font', 'twemoji.woff2
 
 export interface Kit {
   typefaces: Record<FontName, SkTypeface>;
+  /** Cap height of each face as a share of its size, to centre text on it. */
+  capHeights: Record<FontName, number>;
   emojiProvider: SkTypefaceFontProvider;
 }
 
 let kit: Promise<Kit> | undefined;
 
+/**
+ * Cap height from the font's OS/2 table over the em size of its head table, rounded to
+ * three places (Roboto gives 0.711). The headless Skia build cannot measure glyphs.
+ */
+export function capHeight(ttf: Buffer): number {
+  const tables = new Map<string, number>();
+  const count = ttf.readUInt16BE(4);
+  for (let i = 0; i < count; i++) {
+    const at = 12 + 16 * i;
+    tables.set(ttf.toString('latin1', at, at + 4), ttf.readUInt32BE(at + 8));
+  }
+  const head = tables.get('head');
+  const os2 = tables.get('OS/2');
+  if (head === undefined || os2 === undefined || ttf.readUInt16BE(os2) < 2) return 0.7;
+  const em = ttf.readUInt16BE(head + 18);
+  return Math.round((ttf.readInt16BE(os2 + 88) / em) * 1000) / 1000;
+}
+
 /** Loads CanvasKit and every face once per process. */
 export function loadKit(): Promise<Kit> {
   kit ??= (async () => {
     await loadSkia();
-    const face = (file: string): SkTypeface => {
-      const tf = Skia.Typeface.MakeFreeTypeFaceFromData(
-        Skia.Data.fromBytes(new Uint8Array(readFileSync(file))),
-      );
+    const face = (file: string, bytes = readFileSync(file)): SkTypeface => {
+      const tf = Skia.Typeface.MakeFreeTypeFaceFromData(Skia.Data.fromBytes(new Uint8Array(bytes)));
       if (!tf) throw new Error(`cannot read font ${file}`);
       return tf;
     };
     const typefaces = {} as Record<FontName, SkTypeface>;
-    for (const [name, file] of Object.entries(FONT_FILES)) {
-      typefaces[name as FontName] = face(join(ROBOTO, file));
+    const capHeights = {} as Record<FontName, number>;
+    for (const [name, file] of Object.entries(FONT_FILES) as [FontName, string][]) {
+      const path = join(GOOGLE_FONTS, file);
+      const bytes = readFileSync(path);
+      typefaces[name] = face(path, bytes);
+      capHeights[name] = capHeight(bytes);
     }
     const emojiProvider = Skia.TypefaceFontProvider.Make();
     emojiProvider.registerFont(face(EMOJI_FONT_FILE), 'Twemoji');
-    return { typefaces, emojiProvider };
+    return { typefaces, capHeights, emojiProvider };
   })();
   return kit;
 }
@@ -309,8 +349,8 @@ export function drawText(c: SkCanvas, k: Kit, text: string, x: number, cy: numbe
   const font = Skia.Font(k.typefaces[o.font], size);
   const w = textWidth(k, text, { ...o, size });
   const left = o.align === 'left' ? x : o.align === 'right' ? x - w : x - w / 2;
-  // Cap height of Roboto is 0.711 em: centring on it looks centred for capitals and digits.
-  const baseline = cy + size * 0.711 * 0.5;
+  // Centring on the cap height looks centred for capitals and digits.
+  const baseline = cy + size * k.capHeights[o.font] * 0.5;
   const run = (p: SkPaint, dx = 0, dy = 0) => {
     if (!o.spacing) {
       c.drawText(text, left + dx, baseline + dy, p, font);

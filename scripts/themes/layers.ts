@@ -241,8 +241,18 @@ export type Layer =
       color: string;
       len?: number;
     }
-  /** A round sticker with a crinkled edge. */
-  | { kind: 'badge'; x: number; y: number; r: number; color: string; ring?: string; turn?: number };
+  /** A round sticker with a crinkled edge, optionally hung on two ribbon tails. */
+  | {
+      kind: 'badge';
+      x: number;
+      y: number;
+      r: number;
+      color: string;
+      ring?: string;
+      turn?: number;
+      /** Ribbon colour and its darker fold. */
+      tails?: [string, string];
+    };
 
 export interface DrawContext {
   canvas: SkCanvas;
@@ -1332,13 +1342,56 @@ export function drawLayer(ctx: DrawContext, layer: Layer, index: number): void {
       return;
     }
     case 'badge': {
-      const path = starPath(layer.x, layer.y, layer.r, 22, 0.92, layer.turn ?? 0);
+      const { x, y, r } = layer;
+      if (layer.tails) {
+        const [ribbon, fold] = layer.tails;
+        for (const dir of [-1, 1]) {
+          // Each tail hangs from behind the badge, angled outwards, with a notched end.
+          const m = Skia.Matrix();
+          m.translate(x, y);
+          m.rotate((dir * 24 * Math.PI) / 180);
+          const w = r * 0.5;
+          const len = r * 1.3;
+          const tail = Skia.Path.Polygon(
+            [
+              Skia.Point(-w / 2, 0),
+              Skia.Point(w / 2, 0),
+              Skia.Point(w / 2, len),
+              Skia.Point(0, len - w * 0.45),
+              Skia.Point(-w / 2, len),
+            ],
+            true,
+          );
+          tail.transform(m);
+          const edge = Skia.Path.Polygon(
+            [
+              Skia.Point(dir * w * 0.15, 0),
+              Skia.Point(dir * w * 0.5, 0),
+              Skia.Point(dir * w * 0.5, len),
+              Skia.Point(dir * w * 0.15, len - w * 0.32),
+            ],
+            true,
+          );
+          edge.transform(m);
+          const shadow = tail.copy();
+          shadow.offset(3, 5);
+          c.drawPath(shadow, paint('#000000', { alpha: 0.2, blur: 5 }));
+          c.drawPath(tail, paint(ribbon));
+          c.drawPath(edge, paint(fold));
+        }
+      }
+      const path = starPath(x, y, r, 22, 0.92, layer.turn ?? 0);
       const shadow = path.copy();
       shadow.offset(4, 6);
       c.drawPath(shadow, paint('#000000', { alpha: 0.22, blur: 6 }));
       c.drawPath(path, paint(layer.color));
-      if (layer.ring)
-        c.drawCircle(layer.x, layer.y, layer.r * 0.8, paint(layer.ring, { stroke: 3 }));
+      if (layer.ring) {
+        c.drawCircle(x, y, r * 0.8, paint(layer.ring, { stroke: 4 }));
+        const dots = Skia.Path.Make();
+        dots.addCircle(x, y, r * 0.72);
+        dots.dash(2, 12, 0);
+        c.drawPath(dots, paint(layer.ring, { stroke: 4, alpha: 0.85 }));
+      }
       return;
     }
   }
