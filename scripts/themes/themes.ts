@@ -50,7 +50,12 @@ export const THEMES: readonly ThemeArt[] = [
     layers: [
       { kind: 'band', width: 18, fill: WHITE },
       { kind: 'box', x: F - 18 - 430, y: F - 18 - 78, w: 448, h: 96, radius: 24, fill: WHITE },
-      { kind: 'shapes', shape: 'heart', colors: ['#FF3B5C'], items: [[F - 18 - 386, F - 18 - 38, 44]] },
+      {
+        kind: 'shapes',
+        shape: 'heart',
+        colors: ['#FF3B5C'],
+        items: [[F - 18 - 386, F - 18 - 38, 44]],
+      },
       {
         kind: 'text',
         text: '#2021Quadrily',
@@ -742,6 +747,8 @@ export const THEMES: readonly ThemeArt[] = [
         font: 'vibes',
         size: 80,
         color: '#9C5A33',
+        // A hairline of the same ink keeps the fine script readable at thumbnail size.
+        outline: { width: 2, color: '#9C5A33' },
       },
       {
         kind: 'text',
@@ -902,7 +909,16 @@ export const THEMES: readonly ThemeArt[] = [
     caption: 'bottom',
     layers: [
       { kind: 'band', width: BOTTOM, fill: WHITE },
-      { kind: 'text', text: 'Thank You', x: 540, y: F - 108, font: 'vibes', size: 88, color: INK },
+      {
+        kind: 'text',
+        text: 'Thank You',
+        x: 540,
+        y: F - 108,
+        font: 'vibes',
+        size: 88,
+        color: INK,
+        outline: { width: 2, color: INK },
+      },
       {
         kind: 'text',
         text: 'for an amazing 2021',
