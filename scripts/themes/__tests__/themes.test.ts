@@ -6,6 +6,7 @@ import { SEED_THEMES } from '@/database/seed_themes';
 
 import { checkCoverage, IMAGES_DIR, THEMES_DIR } from '../generate';
 import { FRAME, gridCells, inShortPaintArea } from '../geometry';
+import { capHeight, FONT_FILES } from '../kit';
 import { renderTheme } from '../render';
 import { THEMES } from '../themes';
 
@@ -68,6 +69,27 @@ describe('built-in frame files', () => {
       0,
     );
     expect(total).toBeLessThan(8 * 1024 * 1024);
+  });
+});
+
+describe('caption text', () => {
+  test('every face is readable and reports a plausible cap height', () => {
+    const fonts = join(__dirname, '..', '..', '..', 'node_modules', '@expo-google-fonts');
+    const caps = Object.entries(FONT_FILES).map(([name, file]) => [
+      name,
+      capHeight(readFileSync(join(fonts, file))),
+    ]);
+    expect(Object.fromEntries(caps)).toMatchObject({ regular: 0.711, black: 0.711 });
+    for (const [, cap] of caps) expect(cap).toBeGreaterThan(0.5);
+    for (const [, cap] of caps) expect(cap).toBeLessThan(0.9);
+  });
+
+  test('a year in any caption is 2021', () => {
+    const years = THEMES.flatMap((t) =>
+      t.layers.flatMap((l) => ('text' in l ? (l.text.match(/\b\d{4}\b/g) ?? []) : [])),
+    );
+    expect(years.length).toBeGreaterThan(20);
+    expect(new Set(years)).toEqual(new Set(['2021']));
   });
 });
 
