@@ -4,6 +4,8 @@
  */
 import fixtures from './fixtures.json';
 
+import { prng } from '../../scripts/lib/prng';
+
 export type FaultTarget = 'page' | 'graphql';
 
 export type FaultKind =
@@ -84,17 +86,7 @@ export type Post = {
 export const FIXTURE_ACCOUNTS: readonly AccountSpec[] = fixtures.accounts as AccountSpec[];
 export const FIXTURE_VIEWER: Viewer = fixtures.viewer;
 
-/** A small fast PRNG (mulberry32): the same seed gives the same posts on every machine. */
-export function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+export { prng };
 
 const SHORTCODE_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
 const WORDS = [

@@ -20,6 +20,8 @@ import type {
   SkTypefaceFontProvider,
 } from '@shopify/react-native-skia/lib/commonjs/skia/types';
 
+import { prngFromText } from '../lib/prng';
+
 const MODULES = join(__dirname, '..', '..', 'node_modules');
 const GOOGLE_FONTS = join(MODULES, '@expo-google-fonts');
 
@@ -115,19 +117,8 @@ export function loadKit(): Promise<Kit> {
 
 // ---------------------------------------------------------------- randomness
 
-/** A small seeded generator, so every run draws the same confetti in the same place. */
-export function seeded(seed: string): () => number {
-  let h = 2166136261;
-  for (let i = 0; i < seed.length; i++) h = Math.imul(h ^ seed.charCodeAt(i), 16777619);
-  let a = h >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+/** A seeded generator, so every run draws the same confetti in the same place. */
+export const seeded = prngFromText;
 
 // ---------------------------------------------------------------- paints
 

@@ -2,6 +2,7 @@ import { readFileSync } from 'fs';
 import { join } from 'path';
 import { PNG } from 'pngjs';
 
+import { SHORT_LIST_IDS } from '@/database/database_theme';
 import { SEED_THEMES } from '@/database/seed_themes';
 
 import { checkCoverage, IMAGES_DIR, THEMES_DIR } from '../generate';
@@ -20,26 +21,6 @@ function header(bytes: Buffer) {
     colorType: bytes[25],
   };
 }
-
-const SHORT_IDS = [
-  '1',
-  '2',
-  '7',
-  '27',
-  '34',
-  '33',
-  '10',
-  '9',
-  '35',
-  '37',
-  '29',
-  '36',
-  '8',
-  '55',
-  '25',
-  '6',
-  '24',
-];
 
 describe('built-in frame files', () => {
   test('the descriptions name exactly the built-in themes', () => {
@@ -141,7 +122,7 @@ describe('short-list frames leave every cell interior transparent', () => {
   const short = THEMES.filter((t) => t.caption);
 
   test('exactly the short-list themes carry a caption side', () => {
-    expect(short.map((t) => t.id).sort()).toEqual([...SHORT_IDS].sort());
+    expect(short.map((t) => t.id).sort()).toEqual([...SHORT_LIST_IDS].sort());
   });
 
   test.each(short.map((t) => [t.id, t.title, t]))('%s %s', (_id, _title, theme) => {
