@@ -174,6 +174,25 @@ const STATUS_OF: Record<CatalogueError['reason'], number> = {
   'not-found': 404,
 };
 
+// The web build calls these from its own origin. The catalogue is public and takes no
+// credentials, so any page may read it; /admin never answers another origin.
+const PUBLIC_PATH = /^\/(?:sync|tik|health|themes\/[^/?]*)(?:\?|$)/;
+
+function allowBrowsers(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request, reply) => {
+    if (!PUBLIC_PATH.test(request.url)) return;
+    reply.header('access-control-allow-origin', '*');
+    if (request.method !== 'OPTIONS') return;
+    // A preflight: the app's POSTs send a JSON Content-Type, which browsers ask about first.
+    return reply
+      .code(204)
+      .header('access-control-allow-methods', 'GET, HEAD, POST')
+      .header('access-control-allow-headers', 'Content-Type')
+      .header('access-control-max-age', '600')
+      .send();
+  });
+}
+
 /** Builds the service without listening; startCatalogueServer puts it on a port. */
 export async function buildCatalogueApp(options: CatalogueServerOptions): Promise<CatalogueApp> {
   const imageDirs = options.imageDirs ?? DEFAULT_IMAGE_DIRS;
@@ -190,6 +209,8 @@ export async function buildCatalogueApp(options: CatalogueServerOptions): Promis
     // Malformed is malformed: no silent stripping of unknown keys, no "5" for 5.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
   });
+
+  allowBrowsers(app);
 
   app.addHook('onClose', async () => {
     await uses.close();

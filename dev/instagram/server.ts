@@ -319,6 +319,10 @@ export async function startInstagramStandIn(options: StandInOptions = {}): Promi
         new URL(req.url ?? '/', 'http://stand-in').searchParams.get('variables') ?? undefined;
     }
     requests.push(entry);
+    if (allowBrowsers(req, res)) {
+      entry.status = 204;
+      return;
+    }
     handle(req, res).then(
       (status) => (entry.status = status),
       () => {
@@ -353,6 +357,26 @@ export async function startInstagramStandIn(options: StandInOptions = {}): Promi
         server.closeAllConnections();
       }),
   };
+}
+
+// What the app reads from a web build: account pages, the GraphQL endpoint and the media.
+// Browsers never send a Cookie from fetch, so these answer any origin without credentials.
+const BROWSER_PATH = /^\/(?:graphql\/query\/?|media\/.+|[^/]+\/?)$/;
+
+/** Marks a browser-readable answer; answers a preflight itself and then says so. */
+function allowBrowsers(req: IncomingMessage, res: ServerResponse): boolean {
+  const path = (req.url ?? '/').split('?')[0];
+  if (!BROWSER_PATH.test(path)) return false;
+  res.setHeader('Access-Control-Allow-Origin', '*');
+  if (req.method !== 'OPTIONS') return false;
+  const asked = req.headers['access-control-request-headers'];
+  res.writeHead(204, {
+    'Access-Control-Allow-Methods': 'GET, HEAD',
+    ...(asked ? { 'Access-Control-Allow-Headers': asked } : {}),
+    'Access-Control-Max-Age': '600',
+  });
+  res.end();
+  return true;
 }
 
 function send(res: ServerResponse, status: number, type: string, body: string | Buffer): number {
