@@ -1,25 +1,59 @@
-// Browser tests of the web build: export it (unless --no-export), serve it on a free
-// loopback port, run e2e/*.test.mjs with node's test runner, stop the server.
+// Browser tests of the web build: start a catalogue server, export the build pointed at it
+// (unless --no-export), serve the build on a free loopback port, run e2e/*.test.mjs with
+// node's test runner, stop everything.
+//
+// --no-export serves the dist/ of an earlier export, whose catalogue origin was inlined
+// then and cannot be changed now; the catalogue test skips in that mode.
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 
 import { exportWeb } from '../scripts/export_web.mjs';
 import { startStaticServer } from '../scripts/static_server.mjs';
+import { startCatalogue } from './catalogue.mjs';
 
-if (!process.argv.includes('--no-export')) exportWeb();
-const server = await startStaticServer({ root: 'dist' });
+const exporting = !process.argv.includes('--no-export');
+const aborting = new AbortController();
+const closers = [];
+let child;
 let status = 1;
+
+// Ctrl-C or SIGTERM in the middle still stops the servers and the export.
+const interrupt = () => {
+  aborting.abort();
+  child?.kill('SIGTERM');
+};
+process.once('SIGINT', interrupt);
+process.once('SIGTERM', interrupt);
+
 try {
+  const env = { ...process.env };
+  if (exporting) {
+    const catalogue = await startCatalogue();
+    closers.push(catalogue.close);
+    Object.assign(env, catalogue.env);
+    await exportWeb(
+      { EXPO_PUBLIC_CATALOGUE_ORIGIN: catalogue.origin },
+      { signal: aborting.signal },
+    );
+  }
+  const server = await startStaticServer({ root: 'dist' });
+  closers.push(server.close);
+  env.E2E_ORIGIN = server.origin;
+
   const files = readdirSync('e2e')
     .filter((f) => f.endsWith('.test.mjs'))
     .map((f) => `e2e/${f}`);
-  // Not spawnSync: the server runs in this process and must keep answering.
-  const child = spawn(process.execPath, ['--test', '--test-concurrency=1', ...files], {
-    stdio: 'inherit',
-    env: { ...process.env, E2E_ORIGIN: server.origin },
-  });
-  status = await new Promise((resolve) => child.on('close', (code) => resolve(code ?? 1)));
+  if (!aborting.signal.aborted) {
+    // Not spawnSync: the servers run in this process and must keep answering.
+    child = spawn(process.execPath, ['--test', '--test-concurrency=1', ...files], {
+      stdio: 'inherit',
+      env,
+    });
+    status = await new Promise((resolve) => child.on('close', (code) => resolve(code ?? 1)));
+  }
+} catch (error) {
+  if (!aborting.signal.aborted) console.error(error);
 } finally {
-  await server.close();
+  for (const close of closers.reverse()) await close();
 }
 process.exit(status);

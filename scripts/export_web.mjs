@@ -1,10 +1,43 @@
-// Exports the web build into dist/ (Expo's Metro web export), offline.
-import { spawnSync } from 'node:child_process';
+// Exports the web build into dist/ (Expo's Metro web export), offline. EXPO_PUBLIC_* values
+// in `env` are inlined into the build.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
-export function exportWeb(env = {}) {
-  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-    stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env },
+const expoCli = createRequire(import.meta.url).resolve('expo/bin/cli');
+
+/**
+ * Resolves when the export has succeeded. Not a blocking spawn, so the caller's signal
+ * handlers keep running while it works; aborting `signal` stops it.
+ */
+export async function exportWeb(env = {}, { signal } = {}) {
+  // Metro keys its transform cache on file contents, not on the EXPO_PUBLIC_* values it
+  // inlines: with the shared cache an export keeps the hosts of whichever export came
+  // first. A cache of its own per export costs a few seconds and inlines what was asked.
+  const cache = mkdtempSync(join(tmpdir(), 'quadrily-export-'));
+  try {
+    await run({ ...env, TMPDIR: cache }, signal);
+  } finally {
+    rmSync(cache, { recursive: true, force: true });
+  }
+}
+
+function run(env, signal) {
+  return new Promise((resolve, reject) => {
+    // Expo's CLI straight from node, without npx in between to swallow the stop signal.
+    const child = spawn(
+      process.execPath,
+      [expoCli, 'export', '--platform', 'web', '--output-dir', 'dist'],
+      { stdio: 'inherit', env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env }, signal },
+    );
+    child.once('error', (error) => {
+      if (error.name !== 'AbortError') reject(error);
+    });
+    child.once('close', (code, killed) => {
+      if (code === 0) resolve();
+      else reject(new Error(`expo export failed with ${killed ?? `status ${code}`}`));
+    });
   });
-  if (r.status !== 0) throw new Error(`expo export failed with status ${r.status}`);
 }
