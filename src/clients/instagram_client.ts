@@ -21,6 +21,8 @@ import {
   InstagramSearchResponse,
 } from '@/models/instagram_search_model';
 
+import { decodeText } from './http_text';
+
 export const MESSAGE_NOT_FOUND = 'We are having trouble finding this account. Check your spelling.';
 export const MESSAGE_CONNECTION =
   'We are having trouble connecting to Instagram. Could be your connection.';
@@ -276,32 +278,33 @@ function readMediaPage(
   });
 }
 
+/** The connection failed after the answer's headers had arrived. */
+class BodyReadError extends Error {
+  constructor(cause: unknown) {
+    super(`reading the body: ${describeError(cause)}`, { cause });
+    this.name = 'BodyReadError';
+  }
+}
+
 /** One GET. Only a 200 body is read; other answers are decided by their status alone. */
 async function send(address: string, cookie: string | undefined): Promise<Answer> {
   const headers: Record<string, string> = {};
   if (cookie !== undefined && cookie !== '') headers.Cookie = cookie;
-  const response = await fetch(address, { method: 'GET', headers });
+  // The login lives only in the running search's records: never let the platform's shared
+  // cookie store add to the header or keep what Instagram sets.
+  const response = await fetch(address, { method: 'GET', headers, credentials: 'omit' });
   if (response.status !== 200) {
     response.body?.cancel().catch(() => undefined);
     return { status: response.status };
   }
-  return { status: 200, body: await decodeBody(response) };
-}
-
-/** The body as text, by the charset the response declares (UTF-8 when it names none we know). */
-async function decodeBody(response: Response): Promise<string> {
-  if (typeof TextDecoder === 'undefined') return response.text();
-  const bytes = await response.arrayBuffer();
-  const charset = /;\s*charset\s*=\s*"?([^";\s]+)/i.exec(
-    response.headers.get('content-type') ?? '',
-  );
-  let decoder: TextDecoder;
+  let bytes: Uint8Array;
   try {
-    decoder = new TextDecoder(charset?.[1] ?? 'utf-8');
-  } catch {
-    decoder = new TextDecoder('utf-8');
+    bytes = new Uint8Array(await response.arrayBuffer());
+  } catch (error) {
+    throw new BodyReadError(error);
   }
-  return decoder.decode(bytes);
+  const body = decodeText(bytes, response.headers.get('content-type'), { fallback: 'utf-8' });
+  return { status: 200, body };
 }
 
 const SOCKET_CODES = new Set([
@@ -323,6 +326,8 @@ const SOCKET_CODES = new Set([
   'UND_ERR_CLOSED',
 ]);
 
+const EXPO_FETCH_FAILED = 'fetch failed: ';
+
 /** What the phone and browser fetches say when the network itself failed. */
 const NETWORK_MESSAGES = [
   'Network request failed',
@@ -332,15 +337,19 @@ const NETWORK_MESSAGES = [
 ];
 
 /**
- * Tells trouble on the wire (no network, refused, reset, unknown host) from other
- * failures. Node's fetch wraps the socket error as a cause, sometimes inside an
- * AggregateError; phone and browser fetches give only a TypeError with a fixed text.
+ * Tells trouble on the wire (no network, refused, reset, unknown host, a connection lost
+ * mid-body) from other failures. Node's fetch wraps the socket error as a cause, sometimes
+ * inside an AggregateError; browsers give a TypeError with a fixed text; Expo's fetch on
+ * the phone an Error whose message starts "fetch failed: ".
  */
 export function isSocketFailure(error: unknown, depth = 0): boolean {
   if (depth > 5 || typeof error !== 'object' || error === null) return false;
+  if (error instanceof BodyReadError) return true;
   const e = error as { code?: unknown; message?: unknown; cause?: unknown; errors?: unknown };
   if (typeof e.code === 'string' && SOCKET_CODES.has(e.code)) return true;
-  if (error instanceof TypeError && NETWORK_MESSAGES.includes(String(e.message))) return true;
+  const message = String(e.message);
+  if (error instanceof TypeError && NETWORK_MESSAGES.includes(message)) return true;
+  if (message.startsWith(EXPO_FETCH_FAILED) && !/aborted/i.test(message)) return true;
   if (Array.isArray(e.errors) && e.errors.some((inner) => isSocketFailure(inner, depth + 1))) {
     return true;
   }

@@ -5,6 +5,7 @@ import { log } from '@/log';
 import { CreateThemeSync } from '@/models/create_theme_sync_model';
 import { deviceUi } from '@/platform/device';
 
+import { charsetOf, decodeText, UTF8_LABELS } from './http_text';
 import { SyncClient } from './sync_client';
 
 // The body is sent as UTF-8 text, and the header says so.
@@ -29,72 +30,26 @@ function requestPart(method: string): RequestPart {
   return platform === 'ios' || platform === 'android' ? { method, device: platform } : { method };
 }
 
-async function post(
-  path: string,
-  headers: [string, string][],
-  body: object,
-): Promise<{ status: number; contentType: string | null; bytes: Uint8Array }> {
-  const response = await fetch(`${catalogueOrigin()}/${path}`, {
+function post(path: string, headers: [string, string][], body: object): Promise<Response> {
+  return fetch(`${catalogueOrigin()}/${path}`, {
     method: 'POST',
     headers,
     body: JSON.stringify(body),
+    // The catalogue needs no cookies, and the phone's shared cookie store must not leak into it.
+    credentials: 'omit',
   });
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  return { status: response.status, contentType: response.headers.get('content-type'), bytes };
-}
-
-function charsetOf(contentType: string | null): string | undefined {
-  if (!contentType) return undefined;
-  for (const parameter of contentType.split(';').slice(1)) {
-    const equals = parameter.indexOf('=');
-    if (equals < 0 || parameter.slice(0, equals).trim().toLowerCase() !== 'charset') continue;
-    return parameter
-      .slice(equals + 1)
-      .trim()
-      .replace(/^"(.*)"$/, '$1')
-      .toLowerCase();
-  }
-  return undefined;
-}
-
-// Labels of true ISO-8859-1. TextDecoder maps them to windows-1252, which reads the bytes
-// 0x80–0x9F differently, so these are decoded by hand.
-const LATIN1 = new Set([
-  'iso-8859-1',
-  'iso8859-1',
-  'iso_8859-1',
-  'iso_8859-1:1987',
-  'iso-ir-100',
-  'latin1',
-  'l1',
-  'ibm819',
-  'cp819',
-  'csisolatin1',
-]);
-const UTF8 = new Set(['utf-8', 'utf8', 'unicode-1-1-utf-8']);
-
-function decodeLatin1(bytes: Uint8Array): string {
-  let text = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return text;
 }
 
 /** The body as text by its declared charset; ISO-8859-1 when none or an unknown one is declared. */
 export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
-  const charset = charsetOf(contentType);
-  if (charset === undefined || LATIN1.has(charset)) return decodeLatin1(bytes);
-  let decoder: TextDecoder;
   try {
-    decoder = new TextDecoder(charset, { fatal: true });
+    return decodeText(bytes, contentType, { fallback: 'iso-8859-1', fatal: true });
   } catch {
-    return decodeLatin1(bytes);
-  }
-  try {
-    return decoder.decode(bytes);
-  } catch {
-    throw new FormatError(`Invalid ${UTF8.has(charset) ? 'UTF-8' : charset} in the response body`);
+    // Only the decoding itself throws here.
+    const charset = charsetOf(contentType) ?? 'iso-8859-1';
+    throw new FormatError(
+      `Invalid ${UTF8_LABELS.has(charset) ? 'UTF-8' : charset} in the response body`,
+    );
   }
 }
 
@@ -145,9 +100,14 @@ export class ServerClient {
       ],
       { request: requestPart('get') },
     );
-    if (answer.status !== 200) return;
+    if (answer.status !== 200) {
+      // Not read: whatever else the server says (even a body cut short) changes nothing.
+      answer.body?.cancel().catch(() => undefined);
+      return;
+    }
+    const bytes = new Uint8Array(await answer.arrayBuffer());
     try {
-      const catalogue = catalogueOf(decodeBody(answer.bytes, answer.contentType));
+      const catalogue = catalogueOf(decodeBody(bytes, answer.headers.get('content-type')));
       if (catalogue === undefined) return;
       await DatabaseThemeSync.delete();
       await DatabaseThemeSync.addBulk(catalogue);
@@ -164,7 +124,7 @@ export class ServerClient {
 
   /** Tells the server a collage was saved with the theme `id`; the answer is not read. */
   static async sendTik(id: string): Promise<void> {
-    await post(
+    const answer = await post(
       'tik',
       [
         ['Accept', JSON_ACCEPT],
@@ -172,5 +132,6 @@ export class ServerClient {
       ],
       { request: requestPart('update'), data: { id } },
     );
+    answer.body?.cancel().catch(() => undefined);
   }
 }

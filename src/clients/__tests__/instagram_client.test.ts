@@ -14,6 +14,7 @@ import {
   InstagramClientError,
   MESSAGE_CONNECTION,
   MESSAGE_NOT_FOUND,
+  isSocketFailure,
   mediaAddress,
 } from '../instagram_client';
 import { drive, gaps, useFakeRetryTimers } from './instagram_client_drive';
@@ -297,6 +298,42 @@ describe('searchWeb over a broken connection', () => {
     expect(failure).toBeInstanceOf(InstagramClientError);
     expect(failure).toMatchObject({ kind: 'format' });
     expect(raw!.urls).toHaveLength(1);
+  });
+
+  test('ISO-8859-1 is read as itself, not as windows-1252 (bytes 0x80 to 0x9F)', async () => {
+    const user = {
+      id: '7',
+      username: 'x',
+      full_name: 'a\u0080\u0092b',
+      edge_followed_by: { count: 1 },
+      edge_follow: { count: 2 },
+      edge_owner_to_timeline_media: { edges: [], page_info: { has_next_page: false } },
+    };
+    const html = sitePage(
+      'x',
+      scriptJson(sharedData({ ProfilePage: [{ graphql: { user } }] }, undefined)),
+    );
+    await serve({ body: Buffer.from(html, 'latin1'), type: 'text/html; charset=ISO-8859-1' });
+    expect((await search('x')).profile?.full_name).toBe('a\u0080\u0092b');
+  });
+});
+
+describe('isSocketFailure', () => {
+  const caused = (code: string) => new TypeError('fetch failed', { cause: { code } });
+  test.each<[string, unknown, boolean]>([
+    ["Node's fetch, refused", caused('ECONNREFUSED'), true],
+    ["Node's fetch, socket closed", caused('UND_ERR_SOCKET'), true],
+    ['a browser without network', new TypeError('Failed to fetch'), true],
+    [
+      "the phone's fetch without network",
+      new Error('fetch failed: The Internet connection appears to be offline.'),
+      true,
+    ],
+    ["the phone's fetch, aborted", new Error('fetch failed: The operation was aborted.'), false],
+    ['a bad address', new TypeError('Invalid URL'), false],
+    ['not an error', 'fetch failed: x', false],
+  ])('%s', (_n, error, expected) => {
+    expect(isSocketFailure(error)).toBe(expected);
   });
 });
 

@@ -125,6 +125,24 @@ describe('requests', () => {
     await expect(ServerClient.sendTik('3')).resolves.toBeUndefined();
   });
 
+  // Headers, then a connection dropped mid-body: reading that body would fail.
+  const cutShort = (status: number) => {
+    answer = (_, res) => {
+      res.writeHead(status, { 'Content-Type': 'application/json', 'Content-Length': 1000 });
+      res.write('{"code":');
+      setImmediate(() => res.socket?.destroy());
+    };
+  };
+
+  test.each([
+    ['sendTik, status 200', () => ServerClient.sendTik('3'), 200],
+    ['sync, status 500', () => ServerClient.sync(), 500],
+  ])('%s with a body cut short completes: the body is never read', async (_n, call, status) => {
+    cutShort(status);
+    await expect(call()).resolves.toBeUndefined();
+    await expectUnchanged();
+  });
+
   test('a transport failure fails both operations and changes nothing', async () => {
     process.env.EXPO_PUBLIC_CATALOGUE_ORIGIN = 'http://127.0.0.1:9';
     await expect(ServerClient.sync()).rejects.toThrow();

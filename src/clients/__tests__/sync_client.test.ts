@@ -83,6 +83,13 @@ describe('migrate', () => {
     expect(existsSync(platform.themes)).toBe(false);
   });
 
+  test('only the presence of the marker counts: a stored false still means done', async () => {
+    await setUp();
+    await platform.preferences.setBool(MIGRATE_KEY, false);
+    await SyncClient.migrate();
+    expect(existsSync(platform.themes)).toBe(false);
+  });
+
   test('a missing asset prints an error line and skips only that theme', async () => {
     await setUp({ missing: ['3_5.png'] });
     await SyncClient.migrate();
