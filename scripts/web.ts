@@ -31,11 +31,14 @@ function portFrom(name: string, fallback: number): number {
 async function main(): Promise<void> {
   const closers: Closer[] = [];
   const exporting = new AbortController();
+  let exported: Promise<void> = Promise.resolve();
   let stopping: Promise<void> | undefined;
   // Stops in the reverse order of starting; a second signal does not start a second stop.
   const stop = (code: number): Promise<void> =>
     (stopping ??= (async () => {
       exporting.abort();
+      // The export cleans up its temporary cache once its process has gone.
+      await exported.catch(() => undefined);
       for (const close of closers.reverse()) {
         await close().catch((error: unknown) => console.error(error));
       }
@@ -59,13 +62,14 @@ async function main(): Promise<void> {
     if (process.argv.includes('--no-export')) {
       console.log('Serving the existing dist/ (its hosts are the ones it was exported with).');
     } else {
-      await exportWeb(
+      exported = exportWeb(
         {
           EXPO_PUBLIC_CATALOGUE_ORIGIN: catalogueOrigin,
           EXPO_PUBLIC_INSTAGRAM_ORIGIN: standIn.origin,
         },
         { signal: exporting.signal },
       );
+      await exported;
     }
     const web = await startStaticServer({ root: 'dist', port: webPort });
     closers.push(web.close);
@@ -81,7 +85,10 @@ async function main(): Promise<void> {
     console.log('Ctrl-C stops all three.');
   } catch (error) {
     if (stopping) return;
+    const busy = (error as NodeJS.ErrnoException).code === 'EADDRINUSE';
     console.error(`web: ${(error as Error).message}`);
+    if (busy)
+      console.error('web: PORT, CATALOGUE_PORT and INSTAGRAM_STANDIN_PORT move the servers');
     await stop(1);
   }
 }
