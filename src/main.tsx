@@ -22,7 +22,7 @@ export async function main(runApp: (root: ReactElement) => void): Promise<void> 
   await firebase().setCrashlyticsCollectionEnabled(true);
   firebase().installErrorRecorder();
   await MyDatabase.instance.open();
-  void reportThemes();
+  reportThemes().catch(() => undefined);
 
   void deviceUi()
     .lockPortrait()

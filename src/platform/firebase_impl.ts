@@ -8,8 +8,11 @@ import {
 
 import type { Firebase } from './firebase';
 
+type ErrorHandler = (error: unknown, isFatal?: boolean) => void;
+
 interface ErrorUtilsShape {
-  setGlobalHandler(handler: (error: unknown, isFatal?: boolean) => void): void;
+  getGlobalHandler(): ErrorHandler;
+  setGlobalHandler(handler: ErrorHandler): void;
 }
 
 /** Native Firebase on the phone. */
@@ -23,8 +26,13 @@ export const nativeFirebase: Firebase = {
   },
   installErrorRecorder() {
     const errorUtils = (globalThis as { ErrorUtils?: ErrorUtilsShape }).ErrorUtils;
-    errorUtils?.setGlobalHandler((error) => {
+    if (!errorUtils) return;
+    const previous = errorUtils.getGlobalHandler();
+    errorUtils.setGlobalHandler((error, isFatal) => {
       recordError(getCrashlytics(), error instanceof Error ? error : new Error(String(error)));
+      // A fatal error leaves the JS side unusable: after recording it, let the platform end
+      // the app as it would have, rather than leave the user on a dead screen.
+      if (isFatal) previous(error, isFatal);
     });
   },
   async logScreenView(screenName) {

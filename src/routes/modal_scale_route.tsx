@@ -30,6 +30,14 @@ export class CustomModalScaleRoute extends Route {
   readonly dismissible: boolean;
   private readonly page: ReactElement;
 
+  /**
+   * A dialog the user may not dismiss (a loader its caller closes, a notice whose Ok runs
+   * follow-up work) must not give way to the back key either.
+   */
+  override get closesOnBack(): boolean {
+    return this.dismissible;
+  }
+
   constructor({ barrierColor, dismissible, page, settings }: ModalScaleRouteOptions) {
     super(settings);
     this.barrierColor = barrierColor;

@@ -173,7 +173,9 @@ export function Navigator({ initialRoute, observers, ref }: NavigatorProps) {
 
   // Android's back key closes the topmost route; at the bottom the system's default runs.
   useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => controller.pop());
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () =>
+      controller.currentRoute.closesOnBack ? controller.pop() : true,
+    );
     return () => subscription.remove();
   }, [controller]);
 

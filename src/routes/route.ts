@@ -23,6 +23,10 @@ export abstract class Route {
   abstract readonly opaque: boolean;
   /** Whether the route lays a barrier over the routes below, which then leave the a11y tree. */
   readonly modal: boolean = false;
+  /** Whether Android's back key may close the route. */
+  get closesOnBack(): boolean {
+    return true;
+  }
   /** Opening time in ms; 0 draws the page fully in its first frame. */
   abstract readonly transitionDuration: number;
 

@@ -208,6 +208,17 @@ describe('Navigator', () => {
     expect(nav.routes).toHaveLength(1);
     await act(async () => void (handled = handler!()));
     expect(handled).toBe(false);
+
+    // A dialog the user may not dismiss swallows the key; a dismissible one closes.
+    await run((n) => n.push(dialog('busy', false)));
+    await advance(modalScaleDurationMs);
+    await act(async () => void (handled = handler!()));
+    expect(handled).toBe(true);
+    expect(nav.routes).toHaveLength(2);
+    await run((n) => n.push(dialog('oops', true)));
+    await advance(modalScaleDurationMs);
+    await act(async () => void (handled = handler!()));
+    expect(nav.routes).toHaveLength(2);
     spy.mockRestore();
   });
 
