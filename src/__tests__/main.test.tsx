@@ -2,6 +2,8 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { MyDatabase } from '@/database/my_database';
+import { android } from '@/firebase_options';
+import { setLogSink } from '@/log';
 import { main } from '@/main';
 import { MyApp } from '@/my_app';
 import { setDeviceUi, type DeviceUi } from '@/platform/device';
@@ -16,6 +18,8 @@ let steps: string[];
 let dir: string;
 let remove: () => void;
 let recorder: RecordingFirebase;
+
+let lock: Promise<void>;
 
 function install(platform: DeviceUi['platform'], driver?: SqlDriver) {
   recorder = new RecordingFirebase();
@@ -37,41 +41,60 @@ function install(platform: DeviceUi['platform'], driver?: SqlDriver) {
   setSqlDriver({ ...real, open: record('openDatabase', (path: string) => real.open(path)) });
   setDeviceUi({
     platform,
-    lockPortrait: record('lockPortrait', async () => undefined),
+    lockPortrait: record('lockPortrait', () => lock),
     setStatusBarStyle: () => undefined,
   });
   setFontLoader(async () => undefined);
 }
 
+let lines: string[];
+let restoreLog: (line: string) => void;
+
 beforeEach(() => {
   steps = [];
+  lock = Promise.resolve();
+  lines = [];
+  restoreLog = setLogSink((line) => lines.push(line));
   ({ dir, remove } = tempDir());
   MyDatabase.resetForTesting();
 });
 
 afterEach(async () => {
+  setLogSink(restoreLog);
   await MyDatabase.instance.database?.close();
   MyDatabase.resetForTesting();
   remove();
 });
 
-test('start-up runs its steps in order and shows MyApp last', async () => {
+test('start-up runs its steps in order and shows MyApp once the orientation lock is done', async () => {
   install('android');
-  const shown = new Promise<unknown>((resolve) => main((root) => resolve(root)));
-  const root = (await shown) as { type: unknown };
-  steps.push('runApp');
-
-  expect(root.type).toBe(MyApp);
+  let releaseLock!: () => void;
+  lock = new Promise((resolve) => (releaseLock = resolve));
+  let root: { type: unknown } | undefined;
+  const finished = main((r) => {
+    steps.push('runApp');
+    root = r as { type: unknown };
+  });
+  await finished; // main itself does not wait for the lock
+  await new Promise((r) => setImmediate(r));
   expect(steps).toEqual([
     'initializeApp',
     'crashlytics',
     'errorRecorder',
     'openDatabase',
     'lockPortrait',
-    'runApp',
   ]);
-  expect(recorder.calls[1]).toEqual({ call: 'setCrashlyticsCollectionEnabled', enabled: true });
+
+  releaseLock();
+  await new Promise((r) => setImmediate(r));
+  expect(steps.at(-1)).toBe('runApp');
+  expect(root?.type).toBe(MyApp);
+  expect(recorder.calls.slice(0, 2)).toEqual([
+    { call: 'initializeApp', options: android },
+    { call: 'setCrashlyticsCollectionEnabled', enabled: true },
+  ]);
   expect(MyDatabase.instance.database?.isOpen).toBe(true);
+  expect(lines).toContain('MyDatabase: open: 55 themes');
 });
 
 test.each([

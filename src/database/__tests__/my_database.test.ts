@@ -7,7 +7,7 @@ import type { SqlDriver } from '@/platform/sqlite';
 import { setSqlDriver } from '@/platform/sqlite';
 
 import { tempDir } from '../../../test-utils/node_platform';
-import { DATABASE_NOT_OPEN, MyDatabase, openDatabase } from '../my_database';
+import { DATABASE_NOT_OPEN, MyDatabase, openDatabase, SEED_INSERT } from '../my_database';
 import { SEED_THEMES } from '../seed_themes';
 import { openSqlConnection } from '../sql_connection';
 
@@ -70,6 +70,41 @@ describe('MyDatabase.open', () => {
         'count_media',
         'cookie',
       ]);
+    });
+  });
+
+  test('the seed is one INSERT of 55 groups with 275 arguments, rows as published', async () => {
+    expect(SEED_INSERT.match(/\(\?, \?, \?, \?, \?\)/g)).toHaveLength(55);
+    expect(SEED_THEMES.flat()).toHaveLength(275);
+    await MyDatabase.instance.open();
+    inspect((db) => {
+      const row = (id: string) => db.prepare('SELECT * FROM `theme` WHERE `id` = ?').get(id);
+      expect(row('1')).toEqual({ id: '1', title: 'Basic', localUrl: '0_0.png', free: 1, index: 0 });
+      expect(row('27')).toEqual({
+        id: '27',
+        title: 'Adventure',
+        localUrl: '4_2_1.png',
+        free: 0,
+        index: 26,
+      });
+      expect(row('32')).toEqual({
+        id: '32',
+        title: 'Thank You',
+        localUrl: '4_6_1.png',
+        free: 0,
+        index: 31,
+      });
+      expect(row('55')).toEqual({
+        id: '55',
+        title: 'Torn Paper',
+        localUrl: '6_14.png',
+        free: 0,
+        index: 54,
+      });
+      expect(db.prepare('SELECT `id` FROM `theme` WHERE `free` = 1').all()).toEqual([{ id: '1' }]);
+      expect(db.prepare('SELECT COUNT(DISTINCT `localUrl`) AS n FROM `theme`').get()).toEqual({
+        n: 55,
+      });
     });
   });
 

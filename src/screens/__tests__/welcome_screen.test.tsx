@@ -2,6 +2,9 @@ import { DeviceEventEmitter, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { setPreferences } from '@/platform/preferences';
+
+import { installClientPlatform } from '../../../test-utils/node_files';
 import { userNameFromInput, WelcomeScreen } from '../welcome_screen';
 
 jest.useFakeTimers();
@@ -124,5 +127,49 @@ describe('WelcomeScreen', () => {
     expect(lift()).toBe(-150);
     await act(async () => DeviceEventEmitter.emit('keyboardWillHide', {}));
     expect(lift()).toBeCloseTo(0);
+  });
+});
+
+describe('WelcomeScreen start-up', () => {
+  let removeFiles: () => void;
+  let releaseMigrate!: () => void;
+  const realFetch = global.fetch;
+  const fetchCalls: string[] = [];
+
+  beforeEach(() => {
+    ({ remove: removeFiles } = installClientPlatform());
+    // The marker is found only when released, so migrate stays pending until then.
+    const gate = new Promise<boolean>((resolve) => (releaseMigrate = () => resolve(true)));
+    setPreferences({ containsKey: () => gate, getBool: async () => true, setBool: async () => {} });
+    fetchCalls.length = 0;
+    global.fetch = jest.fn(async (input: RequestInfo | URL) => {
+      fetchCalls.push(String(input));
+      throw new TypeError('Failed to fetch');
+    }) as typeof fetch;
+  });
+
+  afterEach(() => {
+    global.fetch = realFetch;
+    removeFiles();
+  });
+
+  test('the catalogue sync starts only after migrate, Create works meanwhile, and nothing repeats', async () => {
+    const w = await renderWelcome();
+    await w.type('someone');
+    await w.tap('Create');
+    expect(w.onCreate).toHaveBeenCalledWith('someone');
+    expect(fetchCalls).toEqual([]);
+
+    await act(async () => releaseMigrate());
+    expect(fetchCalls).toEqual([expect.stringMatching(/\/sync$/)]);
+
+    // Coming back to the screen (a re-render) starts nothing again.
+    await screen.rerender(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <WelcomeScreen onCreate={w.onCreate} />
+      </SafeAreaProvider>,
+    );
+    await advance(1000);
+    expect(fetchCalls).toHaveLength(1);
   });
 });
