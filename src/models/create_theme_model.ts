@@ -1,3 +1,5 @@
+import type { FieldsOf } from './fields';
+
 /** Readers shared by the theme records; a row and a catalogue object are read the same way. */
 export type ThemeMap = Readonly<Record<string, unknown>>;
 
@@ -31,13 +33,7 @@ function describe(value: unknown): string {
   return typeof value;
 }
 
-export interface CreateThemeFields {
-  id: string;
-  title: string;
-  localUrl: string;
-  free: boolean;
-  index: number;
-}
+export type CreateThemeFields = FieldsOf<CreateTheme>;
 
 /** One installed theme, or the Options card that opens the strip's options page. */
 export class CreateTheme {

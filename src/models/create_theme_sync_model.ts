@@ -1,18 +1,13 @@
 import { readFree, readInteger, readText, type ThemeMap } from './create_theme_model';
+import type { FieldsOf } from './fields';
 
-export interface CreateThemeSyncFields {
-  id: string;
-  title: string;
-  /** Absolute address of the frame image to download. */
-  url: string;
-  free: boolean;
-  index: number;
-}
+export type CreateThemeSyncFields = FieldsOf<CreateThemeSync>;
 
 /** One catalogue entry whose image is not installed yet; also the catalogue's JSON shape. */
 export class CreateThemeSync {
   readonly id: string;
   readonly title: string;
+  /** Absolute address of the frame image to download. */
   readonly url: string;
   readonly free: boolean;
   /** Sort key the installed theme will take. */

@@ -6,6 +6,7 @@ import {
   readObject,
   readText,
 } from './instagram_json_reader';
+import type { FieldsOf } from './fields';
 
 /** A `profile_media` row, as written to and read from SQLite. Absent values are NULL. */
 export type InstagramProfileMediaRow = {
@@ -20,18 +21,7 @@ export type InstagramProfileMediaRow = {
   taken_at: number | null;
 };
 
-export type InstagramProfileMediaFields = {
-  readonly id?: string;
-  readonly profile?: string;
-  readonly shortcode?: string;
-  readonly display_url?: string;
-  readonly thumbnail_src?: string;
-  readonly is_video?: boolean;
-  readonly count_comments?: number;
-  readonly count_likes?: number;
-  /** Unix seconds, UTC. */
-  readonly taken_at?: number;
-};
+export type InstagramProfileMediaFields = FieldsOf<InstagramProfileMedia>;
 
 /** One post of an account. */
 export class InstagramProfileMedia {
@@ -46,6 +36,7 @@ export class InstagramProfileMedia {
   readonly is_video?: boolean;
   readonly count_comments?: number;
   readonly count_likes?: number;
+  /** Unix seconds, UTC. */
   readonly taken_at?: number;
 
   constructor(fields: InstagramProfileMediaFields) {

@@ -8,6 +8,7 @@ import {
   readText,
 } from './instagram_json_reader';
 import { InstagramProfileMedia } from './instagram_profile_media_model';
+import type { FieldsOf } from './fields';
 
 /** A `profile` row. The cookie column is always NULL: a login cookie is never stored. */
 export type InstagramProfileRow = {
@@ -24,21 +25,7 @@ export type InstagramProfileRow = {
   cookie: null;
 };
 
-export type InstagramProfileFields = {
-  readonly id?: string;
-  readonly username?: string;
-  readonly biography?: string;
-  readonly full_name?: string;
-  readonly profile_pic_url?: string;
-  readonly is_private?: boolean;
-  readonly is_verified?: boolean;
-  readonly count_followed_by?: number;
-  readonly count_follow?: number;
-  readonly count_media?: number;
-  readonly media?: readonly InstagramProfileMedia[];
-  readonly end_cursor?: string;
-  readonly cookie?: string;
-};
+export type InstagramProfileFields = FieldsOf<InstagramProfile>;
 
 /** One Instagram account, with the posts that came with its page and its paging cursor. */
 export class InstagramProfile {

@@ -1,9 +1,6 @@
-export type InstagramProfileStatsFields = {
-  readonly followers?: number;
-  readonly media?: number;
-  readonly likes?: number;
-  readonly comments?: number;
-};
+import type { FieldsOf } from './fields';
+
+export type InstagramProfileStatsFields = FieldsOf<InstagramProfileStats>;
 
 /** Totals over the stored posts of one account. */
 export class InstagramProfileStats {
