@@ -67,6 +67,12 @@ describe('alert dialogs', () => {
     const shown = screen.getByText(message);
     expect(shown).toHaveStyle({ fontSize: 14, letterSpacing: -0.48, textAlign: 'center' });
     expect(String(shown.props.children).split('\n')).toHaveLength(3);
+    expect(shown.props.numberOfLines).toBeUndefined();
+
+    // A tap on the card itself is not a tap on the backdrop.
+    await fireEvent.press(shown);
+    await advance(modalScaleDurationMs);
+    expect(names(nav)).toEqual(['Page', 'AlertError']);
 
     await tapOk();
     expect(names(nav)).toEqual(['Page']);
