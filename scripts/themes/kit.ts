@@ -4,7 +4,6 @@ import { join } from 'path';
 
 import {
   BlurStyle,
-  FillType,
   PaintStyle,
   StrokeCap,
   StrokeJoin,
@@ -20,6 +19,7 @@ import type {
   SkTypefaceFontProvider,
 } from '@shopify/react-native-skia/lib/commonjs/skia/types';
 
+import { asWinding, transformed } from '../lib/paths';
 import { prngFromText } from '../lib/prng';
 
 const MODULES = join(__dirname, '..', '..', 'node_modules');
@@ -158,22 +158,17 @@ export function rrect(x: number, y: number, w: number, h: number, r: number) {
   return Skia.RRectXY(Skia.XYWHRect(x, y, w, h), r, r);
 }
 
-export function evenOdd(path: SkPath): SkPath {
-  path.setFillType(FillType.EvenOdd);
-  return path;
-}
-
 // ---------------------------------------------------------------- ornament paths
 
 /** A heart whose bounding box is about `s` wide, centred on (cx, cy). */
 export function heartPath(cx: number, cy: number, s: number): SkPath {
-  const p = Skia.Path.Make();
   const k = s / 2;
-  p.moveTo(cx, cy + k * 0.85);
-  p.cubicTo(cx - k * 1.25, cy + k * 0.05, cx - k * 1.0, cy - k * 1.05, cx, cy - k * 0.45);
-  p.cubicTo(cx + k * 1.0, cy - k * 1.05, cx + k * 1.25, cy + k * 0.05, cx, cy + k * 0.85);
-  p.close();
-  return p;
+  return Skia.PathBuilder.Make()
+    .moveTo(cx, cy + k * 0.85)
+    .cubicTo(cx - k * 1.25, cy + k * 0.05, cx - k * 1.0, cy - k * 1.05, cx, cy - k * 0.45)
+    .cubicTo(cx + k * 1.0, cy - k * 1.05, cx + k * 1.25, cy + k * 0.05, cx, cy + k * 0.85)
+    .close()
+    .detach();
 }
 
 /** A star with `points` tips of outer radius `r`. */
@@ -205,36 +200,36 @@ export function petalsPath(
   turn = 0,
   width = 0.5,
 ) {
-  const p = Skia.Path.Make();
+  const p = Skia.PathBuilder.Make();
   for (let i = 0; i < petals; i++) {
     const a = turn + (i * 2 * Math.PI) / petals;
     const m = Skia.Matrix();
     m.translate(cx, cy);
     m.rotate(a);
-    const petal = Skia.Path.Make();
-    petal.addOval(rect(r * 0.15, -r * width * 0.5, r * 0.85, r * width));
-    petal.transform(m);
-    p.addPath(petal);
+    const petal = Skia.PathBuilder.Make()
+      .addOval(rect(r * 0.15, -r * width * 0.5, r * 0.85, r * width))
+      .transform(m);
+    p.addPath(petal.detach());
   }
-  return p;
+  return p.detach();
 }
 
 /** A leaf pointing along angle `a` (radians) from its stem at (x, y). */
 export function leafPath(x: number, y: number, len: number, a: number, fat = 0.38) {
-  const p = Skia.Path.Make();
-  p.moveTo(0, 0);
-  p.quadTo(len * 0.5, -len * fat, len, 0);
-  p.quadTo(len * 0.5, len * fat, 0, 0);
-  p.close();
   const m = Skia.Matrix();
   m.translate(x, y);
   m.rotate(a);
-  p.transform(m);
-  return p;
+  return Skia.PathBuilder.Make()
+    .moveTo(0, 0)
+    .quadTo(len * 0.5, -len * fat, len, 0)
+    .quadTo(len * 0.5, len * fat, 0, 0)
+    .close()
+    .transform(m)
+    .detach();
 }
 
 export function cloverPath(cx: number, cy: number, s: number, turn = 0) {
-  const p = Skia.Path.Make();
+  const p = Skia.PathBuilder.Make();
   for (let i = 0; i < 4; i++) {
     const a = turn + (i * Math.PI) / 2;
     const d = s * 0.26;
@@ -242,60 +237,61 @@ export function cloverPath(cx: number, cy: number, s: number, turn = 0) {
     const m = Skia.Matrix();
     m.translate(cx + d * Math.cos(a - Math.PI / 2), cy + d * Math.sin(a - Math.PI / 2));
     m.rotate(a + Math.PI);
-    h.transform(m);
-    p.addPath(h);
+    p.addPath(transformed(h, m));
   }
-  return p;
+  return p.detach();
 }
 
 /** A four-point twinkle. */
 export function sparklePath(cx: number, cy: number, r: number) {
-  const p = Skia.Path.Make();
   const k = r * 0.18;
-  p.moveTo(cx, cy - r);
-  p.quadTo(cx + k, cy - k, cx + r, cy);
-  p.quadTo(cx + k, cy + k, cx, cy + r);
-  p.quadTo(cx - k, cy + k, cx - r, cy);
-  p.quadTo(cx - k, cy - k, cx, cy - r);
-  p.close();
-  return p;
+  return Skia.PathBuilder.Make()
+    .moveTo(cx, cy - r)
+    .quadTo(cx + k, cy - k, cx + r, cy)
+    .quadTo(cx + k, cy + k, cx, cy + r)
+    .quadTo(cx - k, cy + k, cx - r, cy)
+    .quadTo(cx - k, cy - k, cx, cy - r)
+    .close()
+    .detach();
 }
 
 export function cloudPath(cx: number, cy: number, w: number) {
-  const p = Skia.Path.Make();
   const h = w * 0.5;
-  p.addRRect(rrect(cx - w / 2, cy, w, h * 0.55, h * 0.27));
-  p.addCircle(cx - w * 0.2, cy + h * 0.08, h * 0.42);
-  p.addCircle(cx + w * 0.12, cy - h * 0.05, h * 0.55);
-  p.addCircle(cx + w * 0.36, cy + h * 0.2, h * 0.32);
-  return p.makeAsWinding() ?? p;
+  return asWinding(
+    Skia.PathBuilder.Make()
+      .addRRect(rrect(cx - w / 2, cy, w, h * 0.55, h * 0.27))
+      .addCircle(cx - w * 0.2, cy + h * 0.08, h * 0.42)
+      .addCircle(cx + w * 0.12, cy - h * 0.05, h * 0.55)
+      .addCircle(cx + w * 0.36, cy + h * 0.2, h * 0.32)
+      .detach(),
+  );
 }
 
 /** A plump perched bird facing right; `s` is its body length. */
 export function birdParts(cx: number, cy: number, s: number) {
-  const body = Skia.Path.Make();
-  body.addOval(rect(cx - s * 0.5, cy - s * 0.3, s * 0.85, s * 0.6));
-  body.addCircle(cx + s * 0.3, cy - s * 0.28, s * 0.22);
-  const tail = Skia.Path.Make();
-  tail.moveTo(cx - s * 0.4, cy - s * 0.05);
-  tail.lineTo(cx - s * 0.8, cy - s * 0.35);
-  tail.lineTo(cx - s * 0.72, cy + s * 0.05);
-  tail.close();
-  body.addPath(tail);
-  const wing = Skia.Path.Make();
-  wing.moveTo(cx - s * 0.25, cy - s * 0.1);
-  wing.quadTo(cx + s * 0.05, cy - s * 0.2, cx + s * 0.15, cy + s * 0.05);
-  wing.quadTo(cx - s * 0.05, cy + s * 0.18, cx - s * 0.25, cy - s * 0.1);
-  wing.close();
-  const beak = Skia.Path.Make();
-  beak.moveTo(cx + s * 0.49, cy - s * 0.33);
-  beak.lineTo(cx + s * 0.66, cy - s * 0.26);
-  beak.lineTo(cx + s * 0.49, cy - s * 0.2);
-  beak.close();
+  const tail = Skia.PathBuilder.Make()
+    .moveTo(cx - s * 0.4, cy - s * 0.05)
+    .lineTo(cx - s * 0.8, cy - s * 0.35)
+    .lineTo(cx - s * 0.72, cy + s * 0.05)
+    .close();
+  const body = Skia.PathBuilder.Make()
+    .addOval(rect(cx - s * 0.5, cy - s * 0.3, s * 0.85, s * 0.6))
+    .addCircle(cx + s * 0.3, cy - s * 0.28, s * 0.22)
+    .addPath(tail.detach());
+  const wing = Skia.PathBuilder.Make()
+    .moveTo(cx - s * 0.25, cy - s * 0.1)
+    .quadTo(cx + s * 0.05, cy - s * 0.2, cx + s * 0.15, cy + s * 0.05)
+    .quadTo(cx - s * 0.05, cy + s * 0.18, cx - s * 0.25, cy - s * 0.1)
+    .close();
+  const beak = Skia.PathBuilder.Make()
+    .moveTo(cx + s * 0.49, cy - s * 0.33)
+    .lineTo(cx + s * 0.66, cy - s * 0.26)
+    .lineTo(cx + s * 0.49, cy - s * 0.2)
+    .close();
   return {
-    body: body.makeAsWinding() ?? body,
-    wing,
-    beak,
+    body: asWinding(body.detach()),
+    wing: wing.detach(),
+    beak: beak.detach(),
     eye: [cx + s * 0.36, cy - s * 0.32] as const,
   };
 }

@@ -5,6 +5,7 @@
 import { ClipOp, PathOp, Skia, TileMode } from '@/platform/node/skia_headless';
 import type { SkCanvas, SkPath } from '@shopify/react-native-skia/lib/commonjs/skia/types';
 
+import { asWinding, dashed, evenOdd, offsetPath, transformed } from '../lib/paths';
 import { CAPTION_STRIP, CELL, FRAME, gridCells, type CaptionSide } from './geometry';
 import {
   birdParts,
@@ -12,7 +13,6 @@ import {
   cloverPath,
   drawEmoji,
   drawText,
-  evenOdd,
   heartPath,
   leafPath,
   paint,
@@ -325,11 +325,11 @@ function paintFill(ctx: DrawContext, fill: Fill, salt: string) {
       for (let i = 0; i < 70; i++) {
         const x = rnd() * F;
         const y = rnd() * F;
-        const blob = Skia.Path.Make();
+        const blob = Skia.PathBuilder.Make();
         for (let j = 0; j < 4; j++) {
           blob.addCircle(x + (rnd() - 0.5) * 60, y + (rnd() - 0.5) * 40, 14 + rnd() * 20);
         }
-        c.drawPath(blob.makeAsWinding() ?? blob, p);
+        c.drawPath(asWinding(blob.detach()), p);
       }
     }
     return;
@@ -338,7 +338,7 @@ function paintFill(ctx: DrawContext, fill: Fill, salt: string) {
   const rnd = seeded(ctx.seed + salt + 'marble');
   c.drawRect(rect(0, 0, F, F), paint(fill.marble));
   const vein = (color: string, width: number, alpha: number) => {
-    const p = Skia.Path.Make();
+    const p = Skia.PathBuilder.Make();
     let x = rnd() * F;
     let y = rnd() * F;
     let a = rnd() * Math.PI * 2;
@@ -351,7 +351,7 @@ function paintFill(ctx: DrawContext, fill: Fill, salt: string) {
       x = nx;
       y = ny;
     }
-    c.drawPath(p, paint(color, { stroke: width, alpha }));
+    c.drawPath(p.detach(), paint(color, { stroke: width, alpha }));
   };
   for (let i = 0; i < 26; i++)
     vein(fill.veins[i % fill.veins.length], 1 + rnd() * 3, 0.35 + rnd() * 0.4);
@@ -376,12 +376,10 @@ function shapePath(shape: Shape, x: number, y: number, s: number, turn: number):
   const t = (turn * Math.PI) / 180;
   switch (shape) {
     case 'heart': {
-      const p = heartPath(0, 0, s);
       const m = Skia.Matrix();
       m.translate(x, y);
       m.rotate(t);
-      p.transform(m);
-      return p;
+      return transformed(heartPath(0, 0, s), m);
     }
     case 'star':
       return starPath(x, y, s / 2, 5, 0.45, t);
@@ -390,13 +388,13 @@ function shapePath(shape: Shape, x: number, y: number, s: number, turn: number):
     case 'dot':
       return Skia.Path.Circle(x, y, s / 2);
     case 'confetti': {
-      const p = Skia.Path.Make();
-      p.addRRect(rrect(-s / 2, -s / 5, s, (s * 2) / 5, s / 10));
       const m = Skia.Matrix();
       m.translate(x, y);
       m.rotate(t);
-      p.transform(m);
-      return p;
+      return Skia.PathBuilder.Make()
+        .addRRect(rrect(-s / 2, -s / 5, s, (s * 2) / 5, s / 10))
+        .transform(m)
+        .detach();
     }
     case 'blossom':
     case 'daisy':
@@ -404,7 +402,7 @@ function shapePath(shape: Shape, x: number, y: number, s: number, turn: number):
     case 'clover':
       return cloverPath(x, y, s, t);
     case 'snowflake': {
-      const p = Skia.Path.Make();
+      const p = Skia.PathBuilder.Make();
       for (let i = 0; i < 6; i++) {
         const a = t + (i * Math.PI) / 3;
         const ex = x + (Math.cos(a) * s) / 2;
@@ -418,7 +416,7 @@ function shapePath(shape: Shape, x: number, y: number, s: number, turn: number):
         p.moveTo(bx, by);
         p.lineTo(bx + Math.cos(a - 0.7) * s * 0.14, by + Math.sin(a - 0.7) * s * 0.14);
       }
-      return p;
+      return p.detach();
     }
     case 'leaf':
       return leafPath(x - (Math.cos(t) * s) / 2, y - (Math.sin(t) * s) / 2, s, t);
@@ -482,10 +480,10 @@ function drawLights(ctx: DrawContext, l: Extract<Layer, { kind: 'lights' }>) {
   const c = ctx.canvas;
   let k = 0;
   for (const w of l.wires) {
-    const p = Skia.Path.Make();
-    p.moveTo(...w.from);
-    p.quadTo((w.from[0] + w.to[0]) / 2, (w.from[1] + w.to[1]) / 2 + w.sag * 2, ...w.to);
-    c.drawPath(p, paint(l.wire, { stroke: 4 }));
+    const p = Skia.PathBuilder.Make()
+      .moveTo(...w.from)
+      .quadTo((w.from[0] + w.to[0]) / 2, (w.from[1] + w.to[1]) / 2 + w.sag * 2, ...w.to);
+    c.drawPath(p.detach(), paint(l.wire, { stroke: 4 }));
     const len = Math.hypot(w.to[0] - w.from[0], w.to[1] - w.from[1]);
     const n = Math.max(2, Math.round(len / l.step));
     for (let i = 1; i < n; i++) {
@@ -500,7 +498,7 @@ function drawLights(ctx: DrawContext, l: Extract<Layer, { kind: 'lights' }>) {
       const b = l.bulb;
       c.drawCircle(x, y + b * 1.2, b * 1.15, paint(color, { alpha: 0.28, blur: b * 0.5 }));
       c.drawRRect(rrect(x - b * 0.32, y - b * 0.1, b * 0.64, b * 0.6, b * 0.12), paint(l.wire));
-      const bulb = Skia.Path.Make();
+      const bulb = Skia.PathBuilder.Make();
       bulb.moveTo(x - b * 0.32, y + b * 0.45);
       bulb.cubicTo(x - b * 0.75, y + b * 1.1, x - b * 0.45, y + b * 1.95, x, y + b * 2.05);
       bulb.cubicTo(
@@ -512,7 +510,7 @@ function drawLights(ctx: DrawContext, l: Extract<Layer, { kind: 'lights' }>) {
         y + b * 0.45,
       );
       bulb.close();
-      c.drawPath(bulb, paint(color));
+      c.drawPath(bulb.detach(), paint(color));
       c.drawOval(
         rect(x - b * 0.3, y + b * 0.8, b * 0.18, b * 0.55),
         paint('#FFFFFF', { alpha: 0.55 }),
@@ -526,7 +524,7 @@ function drawBow(ctx: DrawContext, l: Extract<Layer, { kind: 'bow' }>) {
   const c = ctx.canvas;
   const { x, y, size: s, color, shade } = l;
   const loop = (dir: number) => {
-    const p = Skia.Path.Make();
+    const p = Skia.PathBuilder.Make();
     p.moveTo(x, y);
     p.cubicTo(
       x + dir * s * 0.35,
@@ -538,8 +536,8 @@ function drawBow(ctx: DrawContext, l: Extract<Layer, { kind: 'bow' }>) {
     );
     p.cubicTo(x + dir * s * 0.85, y + s * 0.35, x + dir * s * 0.4, y + s * 0.25, x, y);
     p.close();
-    c.drawPath(p, paint(color));
-    const inner = Skia.Path.Make();
+    c.drawPath(p.detach(), paint(color));
+    const inner = Skia.PathBuilder.Make();
     inner.moveTo(x + dir * s * 0.1, y - s * 0.02);
     inner.cubicTo(
       x + dir * s * 0.35,
@@ -549,17 +547,17 @@ function drawBow(ctx: DrawContext, l: Extract<Layer, { kind: 'bow' }>) {
       x + dir * s * 0.7,
       y - s * 0.05,
     );
-    c.drawPath(inner, paint(shade, { stroke: s * 0.05 }));
+    c.drawPath(inner.detach(), paint(shade, { stroke: s * 0.05 }));
   };
   const tail = (dir: number) => {
-    const p = Skia.Path.Make();
+    const p = Skia.PathBuilder.Make();
     p.moveTo(x - dir * s * 0.06, y + s * 0.05);
     p.lineTo(x + dir * s * 0.5, y + s * 0.52);
     p.lineTo(x + dir * s * 0.4, y + s * 0.47);
     p.lineTo(x + dir * s * 0.36, y + s * 0.6);
     p.lineTo(x + dir * s * 0.14, y + s * 0.1);
     p.close();
-    c.drawPath(p, paint(shade));
+    c.drawPath(p.detach(), paint(shade));
   };
   tail(-1);
   tail(1);
@@ -575,7 +573,7 @@ function drawBanner(ctx: DrawContext, l: Extract<Layer, { kind: 'banner' }>) {
   const ear = h * 0.7;
   for (const dir of [-1, 1]) {
     const ex = dir < 0 ? x - ear * 0.6 : x + w + ear * 0.6;
-    const p = Skia.Path.Make();
+    const p = Skia.PathBuilder.Make();
     const inner = dir < 0 ? x + ear * 0.4 : x + w - ear * 0.4;
     p.moveTo(inner, y + h * 0.25);
     p.lineTo(ex, y + h * 0.25);
@@ -583,7 +581,7 @@ function drawBanner(ctx: DrawContext, l: Extract<Layer, { kind: 'banner' }>) {
     p.lineTo(ex, y + h * 1.25);
     p.lineTo(inner, y + h * 1.25);
     p.close();
-    c.drawPath(p, paint(shade));
+    c.drawPath(p.detach(), paint(shade));
   }
   c.drawRect(rect(x, y, w, h), paint(color));
 }
@@ -619,13 +617,10 @@ function drawTorn(ctx: DrawContext, l: Extract<Layer, { kind: 'torn' }>) {
     pts.map(([x, y]) => Skia.Point(x, y)),
     true,
   );
-  const paper = Skia.Path.Make();
-  paper.addRect(rect(0, 0, F, F));
+  const paper = Skia.Path.Rect(rect(0, 0, F, F));
   const ring = Skia.Path.MakeFromOp(paper, hole, PathOp.Difference);
   if (!ring) return;
-  const shadow = ring.copy();
-  shadow.offset(3, 4);
-  ctx.canvas.drawPath(shadow, paint(l.shadow, { alpha: 0.45 }));
+  ctx.canvas.drawPath(offsetPath(ring, 3, 4), paint(l.shadow, { alpha: 0.45 }));
   ctx.canvas.drawPath(ring, paint(l.paper));
   // Torn fibres: a pale ragged line just inside the tear.
   const fibre = Skia.Path.Polygon(
@@ -637,12 +632,10 @@ function drawTorn(ctx: DrawContext, l: Extract<Layer, { kind: 'torn' }>) {
 
 function drawScallop(ctx: DrawContext, l: Extract<Layer, { kind: 'scallop' }>) {
   const c = ctx.canvas;
-  const p = Skia.Path.Make();
-  p.addRect(rect(0, 0, F, F));
-  const hole = Skia.Path.Make();
+  const p = Skia.Path.Rect(rect(0, 0, F, F));
   const m = l.band;
-  hole.addRect(rect(m, m, F - 2 * m, F - 2 * m));
-  const scallops = Skia.Path.Make();
+  const hole = Skia.Path.Rect(rect(m, m, F - 2 * m, F - 2 * m));
+  const scallops = Skia.PathBuilder.Make();
   const n = Math.round((F - 2 * m) / (l.r * 2));
   const step = (F - 2 * m) / n;
   for (let i = 0; i < n; i++) {
@@ -653,7 +646,7 @@ function drawScallop(ctx: DrawContext, l: Extract<Layer, { kind: 'scallop' }>) {
     scallops.addCircle(F - m, t, step / 2);
   }
   const ring = Skia.Path.MakeFromOp(p, hole, PathOp.Difference);
-  const all = ring && Skia.Path.MakeFromOp(ring, scallops, PathOp.Union);
+  const all = ring && Skia.Path.MakeFromOp(ring, scallops.detach(), PathOp.Union);
   if (!all) return;
   c.drawPath(all, paint(l.color));
   if (l.holes) {
@@ -673,9 +666,8 @@ function drawScallop(ctx: DrawContext, l: Extract<Layer, { kind: 'scallop' }>) {
 
 function drawStamp(ctx: DrawContext, l: Extract<Layer, { kind: 'stamp' }>) {
   const c = ctx.canvas;
-  const body = Skia.Path.Make();
-  body.addRect(rect(l.x, l.y, l.w, l.h));
-  const teeth = Skia.Path.Make();
+  const body = Skia.Path.Rect(rect(l.x, l.y, l.w, l.h));
+  const teeth = Skia.PathBuilder.Make();
   const r = 5;
   for (let x = l.x; x <= l.x + l.w + 0.1; x += 14) {
     teeth.addCircle(x, l.y, r);
@@ -685,7 +677,7 @@ function drawStamp(ctx: DrawContext, l: Extract<Layer, { kind: 'stamp' }>) {
     teeth.addCircle(l.x, y, r);
     teeth.addCircle(l.x + l.w, y, r);
   }
-  const shape = Skia.Path.MakeFromOp(body, teeth, PathOp.Difference);
+  const shape = Skia.Path.MakeFromOp(body, teeth.detach(), PathOp.Difference);
   if (shape) c.drawPath(shape, paint(l.paper));
   c.drawRect(rect(l.x + 10, l.y + 10, l.w - 20, l.h - 20), paint(l.ink));
   drawShape(ctx, l.art, l.x + l.w / 2, l.y + l.h / 2 - 6, Math.min(l.w, l.h) * 0.42, 0, l.paper);
@@ -703,7 +695,7 @@ function drawPostmark(ctx: DrawContext, l: Extract<Layer, { kind: 'postmark' }>)
   c.drawCircle(l.x, l.y, l.r - 9, paint(l.ink, { stroke: 2, alpha: 0.8 }));
   drawText(c, ctx.kit, l.text, l.x, l.y, { font: 'bold', size: l.r * 0.42, color: l.ink });
   for (let i = 0; i < 4; i++) {
-    const p = Skia.Path.Make();
+    const p = Skia.PathBuilder.Make();
     const y = l.y - l.r * 0.6 + i * l.r * 0.4;
     p.moveTo(l.x + l.r + 8, y);
     for (let k = 0; k < 4; k++) {
@@ -711,7 +703,7 @@ function drawPostmark(ctx: DrawContext, l: Extract<Layer, { kind: 'postmark' }>)
       p.quadTo(x0 + 10, y - 8, x0 + 20, y);
       p.quadTo(x0 + 30, y + 8, x0 + 40, y);
     }
-    c.drawPath(p, paint(l.ink, { stroke: 3, alpha: 0.8 }));
+    c.drawPath(p.detach(), paint(l.ink, { stroke: 3, alpha: 0.8 }));
   }
 }
 
@@ -720,10 +712,10 @@ function drawFireworks(ctx: DrawContext, l: Extract<Layer, { kind: 'fireworks' }
   for (const [x, y, r, color] of l.items) {
     for (let i = 0; i < 14; i++) {
       const a = (i * Math.PI * 2) / 14;
-      const p = Skia.Path.Make();
-      p.moveTo(x + Math.cos(a) * r * 0.3, y + Math.sin(a) * r * 0.3);
-      p.lineTo(x + Math.cos(a) * r * 0.85, y + Math.sin(a) * r * 0.85);
-      c.drawPath(p, paint(color, { stroke: 4 }));
+      const p = Skia.PathBuilder.Make()
+        .moveTo(x + Math.cos(a) * r * 0.3, y + Math.sin(a) * r * 0.3)
+        .lineTo(x + Math.cos(a) * r * 0.85, y + Math.sin(a) * r * 0.85);
+      c.drawPath(p.detach(), paint(color, { stroke: 4 }));
       c.drawCircle(x + Math.cos(a) * r, y + Math.sin(a) * r, 3.5, paint(color));
     }
     c.drawCircle(x, y, 4, paint(color));
@@ -733,10 +725,10 @@ function drawFireworks(ctx: DrawContext, l: Extract<Layer, { kind: 'fireworks' }
 function drawBalloons(ctx: DrawContext, l: Extract<Layer, { kind: 'balloons' }>) {
   const c = ctx.canvas;
   for (const [x, y, s, color] of l.items) {
-    const str = Skia.Path.Make();
-    str.moveTo(x, y + s * 0.62);
-    str.quadTo(x - s * 0.2, y + s * 0.9, x + s * 0.05, y + s * 1.2);
-    c.drawPath(str, paint(l.string, { stroke: 2 }));
+    const str = Skia.PathBuilder.Make()
+      .moveTo(x, y + s * 0.62)
+      .quadTo(x - s * 0.2, y + s * 0.9, x + s * 0.05, y + s * 1.2);
+    c.drawPath(str.detach(), paint(l.string, { stroke: 2 }));
     c.drawOval(rect(x - s * 0.42, y - s * 0.55, s * 0.84, s * 1.12), paint(color));
     const knot = Skia.Path.Polygon(
       [
@@ -756,7 +748,7 @@ function drawBalloons(ctx: DrawContext, l: Extract<Layer, { kind: 'balloons' }>)
 
 function drawBranch(ctx: DrawContext, l: Extract<Layer, { kind: 'branch' }>) {
   const c = ctx.canvas;
-  const p = Skia.Path.Make();
+  const p = Skia.PathBuilder.Make();
   p.moveTo(...l.points[0]);
   for (let i = 1; i < l.points.length - 1; i++) {
     const [x, y] = l.points[i];
@@ -764,7 +756,7 @@ function drawBranch(ctx: DrawContext, l: Extract<Layer, { kind: 'branch' }>) {
     p.quadTo(x, y, (x + nx) / 2, (y + ny) / 2);
   }
   p.lineTo(...l.points[l.points.length - 1]);
-  c.drawPath(p, paint(l.color, { stroke: l.width }));
+  c.drawPath(p.detach(), paint(l.color, { stroke: l.width }));
   l.points.forEach(([x, y], i) => {
     if (i === 0) return;
     c.drawPath(leafPath(x, y, 34, i % 2 ? -0.9 : -2.3), paint(l.leaf));
@@ -776,12 +768,12 @@ function drawBranch(ctx: DrawContext, l: Extract<Layer, { kind: 'branch' }>) {
     c.drawPath(b.wing, paint('#000000', { alpha: 0.18 }));
     c.drawPath(b.beak, paint('#F2A23A'));
     c.drawCircle(b.eye[0], b.eye[1], s * 0.05, paint('#1B1B1B'));
-    const legs = Skia.Path.Make();
-    legs.moveTo(x - s * 0.05, y + s * 0.28);
-    legs.lineTo(x - s * 0.08, y + s * 0.42);
-    legs.moveTo(x + s * 0.12, y + s * 0.28);
-    legs.lineTo(x + s * 0.1, y + s * 0.42);
-    c.drawPath(legs, paint('#5B4636', { stroke: 3 }));
+    const legs = Skia.PathBuilder.Make()
+      .moveTo(x - s * 0.05, y + s * 0.28)
+      .lineTo(x - s * 0.08, y + s * 0.42)
+      .moveTo(x + s * 0.12, y + s * 0.28)
+      .lineTo(x + s * 0.1, y + s * 0.42);
+    c.drawPath(legs.detach(), paint('#5B4636', { stroke: 3 }));
   }
 }
 
@@ -817,11 +809,8 @@ function drawBouquet(ctx: DrawContext, l: Extract<Layer, { kind: 'bouquet' }>) {
 
 function drawVine(ctx: DrawContext, l: Extract<Layer, { kind: 'vine' }>) {
   const c = ctx.canvas;
-  const p = Skia.Path.Make();
-  p.moveTo(...l.points[0]);
-  for (let i = 1; i < l.points.length; i++) p.lineTo(...l.points[i]);
   const f = l.size ?? 1;
-  const wave = Skia.Path.Make();
+  const wave = Skia.PathBuilder.Make();
   // Turns the polyline into a gentle wave so the vine looks grown, not ruled.
   let k = 0;
   for (let i = 0; i < l.points.length - 1; i++) {
@@ -853,7 +842,7 @@ function drawVine(ctx: DrawContext, l: Extract<Layer, { kind: 'vine' }>) {
       }
     }
   }
-  c.drawPath(wave, paint(l.leaf, { stroke: 3 * f }));
+  c.drawPath(wave.detach(), paint(l.leaf, { stroke: 3 * f }));
   for (const pt of l.points) blossomAt(ctx, pt[0], pt[1], 19 * f, l.flowers[0], 0.3);
 }
 
@@ -861,32 +850,25 @@ function drawCandyCane(ctx: DrawContext, l: Extract<Layer, { kind: 'candyCane' }
   const c = ctx.canvas;
   const { x, y, size: s } = l;
   const d = l.flip ? -1 : 1;
-  const p = Skia.Path.Make();
-  p.moveTo(x, y + s);
-  p.lineTo(x, y + s * 0.25);
-  p.arcToOval(rect(x - (d > 0 ? 0 : s * 0.5), y, s * 0.5, s * 0.5), 180, d * 180, false);
-  if (d < 0) {
-    p.reset();
-    p.moveTo(x, y + s);
-    p.lineTo(x, y + s * 0.25);
-    p.arcToOval(rect(x - s * 0.5, y, s * 0.5, s * 0.5), 0, -180, false);
-  }
-  p.lineTo(x + d * s * 0.5, y + s * 0.38);
+  const b = Skia.PathBuilder.Make();
+  b.moveTo(x, y + s);
+  b.lineTo(x, y + s * 0.25);
+  // The hook bends right, or left when flipped.
+  if (d > 0) b.arcToOval(rect(x, y, s * 0.5, s * 0.5), 180, 180, false);
+  else b.arcToOval(rect(x - s * 0.5, y, s * 0.5, s * 0.5), 0, -180, false);
+  b.lineTo(x + d * s * 0.5, y + s * 0.38);
+  const p = b.detach();
   const w = s * 0.14;
   c.drawPath(p, paint('#FFFFFF', { stroke: w }));
-  const stripes = p.copy();
-  stripes.dash(w * 0.9, w * 0.9, 0);
-  c.drawPath(stripes, paint('#D7263D', { stroke: w, cap: 'butt' }));
+  c.drawPath(dashed(p, w * 0.9, w * 0.9), paint('#D7263D', { stroke: w, cap: 'butt' }));
 }
 
 function drawAirplane(ctx: DrawContext, l: Extract<Layer, { kind: 'airplane' }>) {
   const c = ctx.canvas;
-  const p = Skia.Path.Make();
+  const p = Skia.PathBuilder.Make();
   p.moveTo(...l.path[0]);
   for (let i = 1; i < l.path.length - 1; i += 2) p.quadTo(...l.path[i], ...l.path[i + 1]);
-  const dash = p.copy();
-  dash.dash(16, 12, 0);
-  c.drawPath(dash, paint(l.color, { stroke: 4 }));
+  c.drawPath(dashed(p.detach(), 16, 12), paint(l.color, { stroke: 4 }));
   const [x, y, s, turn] = l.plane;
   c.save();
   c.rotate(turn, x, y);
@@ -897,14 +879,13 @@ function drawAirplane(ctx: DrawContext, l: Extract<Layer, { kind: 'airplane' }>)
     const m = Skia.Matrix();
     m.translate(x, y);
     m.scale(s / 100, s / 100);
-    plane.transform(m);
-    c.drawPath(plane, paint(l.color));
+    c.drawPath(transformed(plane, m), paint(l.color));
   }
   c.restore();
 }
 
 function drawRays(ctx: DrawContext, l: Extract<Layer, { kind: 'rays' }>) {
-  const p = Skia.Path.Make();
+  const p = Skia.PathBuilder.Make();
   for (let i = 0; i < l.count; i++) {
     const a = Math.PI + (i + 0.5) * (Math.PI / l.count);
     const a2 = a + (Math.PI / l.count) * 0.45;
@@ -913,7 +894,7 @@ function drawRays(ctx: DrawContext, l: Extract<Layer, { kind: 'rays' }>) {
     p.lineTo(l.x + Math.cos(a2) * l.r, l.y + Math.sin(a2) * l.r);
     p.close();
   }
-  ctx.canvas.drawPath(p, paint(l.color));
+  ctx.canvas.drawPath(p.detach(), paint(l.color));
 }
 
 /** The four-square mark of the app: a 2 × 2 of rounded squares, one of them a heart. */
@@ -935,7 +916,7 @@ function drawLogo(ctx: DrawContext, l: Extract<Layer, { kind: 'logo' }>) {
 
 function cellWindow(window: Window, x: number, y: number, pad: number, r: number, i: number) {
   const s = CELL - 2 * pad;
-  const p = Skia.Path.Make();
+  const p = Skia.PathBuilder.Make();
   const cx = x + CELL / 2;
   const cy = y + CELL / 2;
   if (window === 'rect') p.addRect(rect(x + pad, y + pad, s, s));
@@ -981,7 +962,7 @@ function cellWindow(window: Window, x: number, y: number, pad: number, r: number
     ];
     forms[i % forms.length]();
   }
-  return p;
+  return p.detach();
 }
 
 function nineCells() {
@@ -996,7 +977,7 @@ export function drawLayer(ctx: DrawContext, layer: Layer, index: number): void {
   switch (layer.kind) {
     case 'band': {
       const inset = layer.inset ?? 0;
-      const p = Skia.Path.Make();
+      const p = Skia.PathBuilder.Make();
       p.addRRect(rrect(inset, inset, F - 2 * inset, F - 2 * inset, layer.outerRadius ?? 0));
       p.addRRect(Skia.RRectXY(windowRect(layer.width), layer.radius ?? 0, layer.radius ?? 0));
       fillPath(ctx, evenOdd(p), layer.fill, salt);
@@ -1006,9 +987,8 @@ export function drawLayer(ctx: DrawContext, layer: Layer, index: number): void {
       const [t, r, b, l] = sides(layer.inset);
       const h = layer.width / 2;
       const rr = rrect(l + h, t + h, F - l - r - 2 * h, F - t - b - 2 * h, layer.radius ?? 0);
-      const p = Skia.Path.Make();
-      p.addRRect(rr);
-      if (layer.dash) p.dash(layer.dash[0], layer.dash[1], 0);
+      const ring = Skia.Path.RRect(rr);
+      const p = layer.dash ? dashed(ring, layer.dash[0], layer.dash[1]) : ring;
       if (layer.glow)
         c.drawPath(
           p,
@@ -1026,20 +1006,21 @@ export function drawLayer(ctx: DrawContext, layer: Layer, index: number): void {
     }
     case 'grid': {
       const w = layer.width;
-      const p = Skia.Path.Make();
+      const b = Skia.PathBuilder.Make();
       const e = layer.inset ?? 0;
       if (layer.only !== 'rows') {
         for (const x of [CELL, 2 * CELL]) {
-          p.moveTo(x, e);
-          p.lineTo(x, F - e);
+          b.moveTo(x, e);
+          b.lineTo(x, F - e);
         }
       }
       if (layer.only !== 'columns') {
         for (const y of [CELL, 2 * CELL]) {
-          p.moveTo(e, y);
-          p.lineTo(F - e, y);
+          b.moveTo(e, y);
+          b.lineTo(F - e, y);
         }
       }
+      const p = b.detach();
       if (layer.glow) {
         c.drawPath(
           p,
@@ -1053,7 +1034,7 @@ export function drawLayer(ctx: DrawContext, layer: Layer, index: number): void {
       return;
     }
     case 'cells': {
-      const p = Skia.Path.Make();
+      const p = Skia.PathBuilder.Make();
       nineCells().forEach((cell, i) => {
         p.addRect(rect(cell.x, cell.y, cell.w, cell.h));
         p.addPath(cellWindow(layer.window, cell.x, cell.y, layer.pad, layer.radius ?? 0, i));
@@ -1069,7 +1050,7 @@ export function drawLayer(ctx: DrawContext, layer: Layer, index: number): void {
         const x1 = cell.x + CELL - o;
         const y1 = cell.y + CELL - o;
         const d = layer.depth;
-        const frame = Skia.Path.Make();
+        const frame = Skia.PathBuilder.Make();
         frame.addRect(rect(cell.x, cell.y, CELL, CELL));
         frame.addRect(rect(x0, y0, x1 - x0, y1 - y0));
         c.drawPath(evenOdd(frame), paint(layer.face));
@@ -1203,14 +1184,14 @@ export function drawLayer(ctx: DrawContext, layer: Layer, index: number): void {
       const n = Math.round(
         Math.hypot(layer.to[0] - layer.from[0], layer.to[1] - layer.from[1]) / (layer.size * 1.1),
       );
-      const wire = Skia.Path.Make();
-      wire.moveTo(...layer.from);
-      wire.quadTo(
-        (layer.from[0] + layer.to[0]) / 2,
-        (layer.from[1] + layer.to[1]) / 2 + layer.sag * 2,
-        ...layer.to,
-      );
-      c.drawPath(wire, paint('#6B5B53', { stroke: 3 }));
+      const wire = Skia.PathBuilder.Make()
+        .moveTo(...layer.from)
+        .quadTo(
+          (layer.from[0] + layer.to[0]) / 2,
+          (layer.from[1] + layer.to[1]) / 2 + layer.sag * 2,
+          ...layer.to,
+        );
+      c.drawPath(wire.detach(), paint('#6B5B53', { stroke: 3 }));
       for (let i = 0; i < n; i++) {
         const [x0, y0] = sagPoint(layer.from, layer.to, layer.sag, (i + 0.1) / n);
         const [x1, y1] = sagPoint(layer.from, layer.to, layer.sag, (i + 0.9) / n);
@@ -1231,8 +1212,7 @@ export function drawLayer(ctx: DrawContext, layer: Layer, index: number): void {
       drawBanner(ctx, layer);
       return;
     case 'box': {
-      const p = Skia.Path.Make();
-      p.addRRect(rrect(layer.x, layer.y, layer.w, layer.h, layer.radius ?? 0));
+      const p = Skia.Path.RRect(rrect(layer.x, layer.y, layer.w, layer.h, layer.radius ?? 0));
       fillPath(ctx, p, layer.fill, salt);
       if (layer.stroke) {
         const h = layer.stroke[1] / 2;
@@ -1256,10 +1236,10 @@ export function drawLayer(ctx: DrawContext, layer: Layer, index: number): void {
       drawScallop(ctx, layer);
       return;
     case 'mountains': {
-      const p = Skia.Path.Make();
+      const p = Skia.PathBuilder.Make();
       p.moveTo(0, layer.base);
       const n = layer.peaks.length;
-      const snow = Skia.Path.Make();
+      const snow = Skia.PathBuilder.Make();
       layer.peaks.forEach((hgt, i) => {
         const x = ((i + 0.5) * F) / n;
         const top = layer.base - layer.height * hgt;
@@ -1277,8 +1257,8 @@ export function drawLayer(ctx: DrawContext, layer: Layer, index: number): void {
       p.lineTo(F, layer.base - layer.height * 0.15);
       p.lineTo(F, layer.base);
       p.close();
-      c.drawPath(p, paint(layer.color));
-      c.drawPath(snow, paint(layer.snow));
+      c.drawPath(p.detach(), paint(layer.color));
+      c.drawPath(snow.detach(), paint(layer.snow));
       return;
     }
     case 'stamp':
@@ -1315,14 +1295,14 @@ export function drawLayer(ctx: DrawContext, layer: Layer, index: number): void {
       drawLogo(ctx, layer);
       return;
     case 'marks': {
-      const p = Skia.Path.Make();
+      const b = Skia.PathBuilder.Make();
       for (const cell of nineCells()) {
         const x0 = cell.x + layer.inset;
         const y0 = cell.y + layer.inset;
         const x1 = cell.x + cell.w - layer.inset;
         const y1 = cell.y + cell.h - layer.inset;
         if (layer.style === 'outline') {
-          p.addRect(rect(x0, y0, x1 - x0, y1 - y0));
+          b.addRect(rect(x0, y0, x1 - x0, y1 - y0));
           continue;
         }
         const l = layer.len ?? 40;
@@ -1332,11 +1312,12 @@ export function drawLayer(ctx: DrawContext, layer: Layer, index: number): void {
           [x0, y1, 1, -1],
           [x1, y1, -1, -1],
         ]) {
-          p.moveTo(x + dx * l, y);
-          p.lineTo(x, y);
-          p.lineTo(x, y + dy * l);
+          b.moveTo(x + dx * l, y);
+          b.lineTo(x, y);
+          b.lineTo(x, y + dy * l);
         }
       }
+      const p = b.detach();
       c.drawPath(p, paint('#000000', { stroke: layer.width, alpha: 0.18, blur: 2, cap: 'square' }));
       c.drawPath(p, paint(layer.color, { stroke: layer.width, cap: 'square' }));
       return;
@@ -1352,44 +1333,42 @@ export function drawLayer(ctx: DrawContext, layer: Layer, index: number): void {
           m.rotate((dir * 24 * Math.PI) / 180);
           const w = r * 0.5;
           const len = r * 1.3;
-          const tail = Skia.Path.Polygon(
-            [
-              Skia.Point(-w / 2, 0),
-              Skia.Point(w / 2, 0),
-              Skia.Point(w / 2, len),
-              Skia.Point(0, len - w * 0.45),
-              Skia.Point(-w / 2, len),
-            ],
-            true,
+          const tail = transformed(
+            Skia.Path.Polygon(
+              [
+                Skia.Point(-w / 2, 0),
+                Skia.Point(w / 2, 0),
+                Skia.Point(w / 2, len),
+                Skia.Point(0, len - w * 0.45),
+                Skia.Point(-w / 2, len),
+              ],
+              true,
+            ),
+            m,
           );
-          tail.transform(m);
-          const edge = Skia.Path.Polygon(
-            [
-              Skia.Point(dir * w * 0.15, 0),
-              Skia.Point(dir * w * 0.5, 0),
-              Skia.Point(dir * w * 0.5, len),
-              Skia.Point(dir * w * 0.15, len - w * 0.32),
-            ],
-            true,
+          const edge = transformed(
+            Skia.Path.Polygon(
+              [
+                Skia.Point(dir * w * 0.15, 0),
+                Skia.Point(dir * w * 0.5, 0),
+                Skia.Point(dir * w * 0.5, len),
+                Skia.Point(dir * w * 0.15, len - w * 0.32),
+              ],
+              true,
+            ),
+            m,
           );
-          edge.transform(m);
-          const shadow = tail.copy();
-          shadow.offset(3, 5);
-          c.drawPath(shadow, paint('#000000', { alpha: 0.2, blur: 5 }));
+          c.drawPath(offsetPath(tail, 3, 5), paint('#000000', { alpha: 0.2, blur: 5 }));
           c.drawPath(tail, paint(ribbon));
           c.drawPath(edge, paint(fold));
         }
       }
       const path = starPath(x, y, r, 22, 0.92, layer.turn ?? 0);
-      const shadow = path.copy();
-      shadow.offset(4, 6);
-      c.drawPath(shadow, paint('#000000', { alpha: 0.22, blur: 6 }));
+      c.drawPath(offsetPath(path, 4, 6), paint('#000000', { alpha: 0.22, blur: 6 }));
       c.drawPath(path, paint(layer.color));
       if (layer.ring) {
         c.drawCircle(x, y, r * 0.8, paint(layer.ring, { stroke: 4 }));
-        const dots = Skia.Path.Make();
-        dots.addCircle(x, y, r * 0.72);
-        dots.dash(2, 12, 0);
+        const dots = dashed(Skia.Path.Circle(x, y, r * 0.72), 2, 12);
         c.drawPath(dots, paint(layer.ring, { stroke: 4, alpha: 0.85 }));
       }
       return;

@@ -9,7 +9,7 @@ import type { ThemeArt } from './themes';
 
 /** Limits drawing to the band and caption strip, pixel-exact so edges stay transparent. */
 function clipToShortArea(c: SkCanvas, caption: CaptionSide) {
-  const p = Skia.Path.Make();
+  const p = Skia.PathBuilder.Make();
   const F = FRAME;
   const b = SHORT_BAND;
   p.addRect(rect(0, 0, F, b));
@@ -18,7 +18,7 @@ function clipToShortArea(c: SkCanvas, caption: CaptionSide) {
   p.addRect(rect(F - b, 0, b, F));
   if (caption === 'top') p.addRect(rect(0, 0, F, CAPTION_STRIP));
   if (caption === 'bottom') p.addRect(rect(0, F - CAPTION_STRIP, F, CAPTION_STRIP));
-  c.clipPath(p, ClipOp.Intersect, false);
+  c.clipPath(p.detach(), ClipOp.Intersect, false);
 }
 
 function encode(surface: SkSurface): Uint8Array {
@@ -62,14 +62,8 @@ export async function renderOptions(scale: number): Promise<Uint8Array> {
   knobs.forEach((k, i) => {
     const y = 24 + i * 16;
     const x = 20 + k * 40;
-    const left = Skia.Path.Make();
-    left.moveTo(20, y);
-    left.lineTo(x - 6.5, y);
-    const right = Skia.Path.Make();
-    right.moveTo(x + 6.5, y);
-    right.lineTo(60, y);
-    c.drawPath(left, rail);
-    c.drawPath(right, rail);
+    c.drawPath(Skia.Path.Line(Skia.Point(20, y), Skia.Point(x - 6.5, y)), rail);
+    c.drawPath(Skia.Path.Line(Skia.Point(x + 6.5, y), Skia.Point(60, y)), rail);
     c.drawCircle(x, y, 5, paint(ink, { stroke: 3.5 }));
   });
   return encode(surface);
