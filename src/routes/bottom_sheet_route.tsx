@@ -20,20 +20,16 @@ export class ModalBottomSheetRoute extends Route {
   readonly barrierColor: string;
 
   constructor(
-    private readonly page: ReactElement,
+    page: ReactElement,
     settings: RouteSettings,
     barrierColor: string = bottomSheetBarrierColor,
   ) {
-    super(settings);
+    super(page, settings);
     this.barrierColor = barrierColor;
   }
 
   get reverseTransitionDuration(): number {
     return bottomSheetExitMs;
-  }
-
-  build(): ReactElement {
-    return this.page;
   }
 
   buildTransition(props: TransitionProps): ReactElement {

@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 
-import { Route, type RouteSettings, type TransitionProps } from './route';
+import { Route, type TransitionProps } from './route';
 
 /**
  * Shows its page at once: fully drawn in the first frame, no transition either way. Not opaque,
@@ -9,17 +9,6 @@ import { Route, type RouteSettings, type TransitionProps } from './route';
 export class CustomInstantRoute extends Route {
   readonly opaque = false;
   readonly transitionDuration = 0;
-
-  constructor(
-    private readonly page: ReactElement,
-    settings: RouteSettings,
-  ) {
-    super(settings);
-  }
-
-  build(): ReactElement {
-    return this.page;
-  }
 
   buildTransition({ page }: TransitionProps): ReactElement {
     return <>{page}</>;

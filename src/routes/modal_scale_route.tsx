@@ -28,7 +28,6 @@ export class CustomModalScaleRoute extends Route {
   readonly transitionDuration = modalScaleDurationMs;
   readonly barrierColor: string;
   readonly dismissible: boolean;
-  private readonly page: ReactElement;
 
   /**
    * A dialog the user may not dismiss (a loader its caller closes, a notice whose Ok runs
@@ -39,14 +38,9 @@ export class CustomModalScaleRoute extends Route {
   }
 
   constructor({ barrierColor, dismissible, page, settings }: ModalScaleRouteOptions) {
-    super(settings);
+    super(page, settings);
     this.barrierColor = barrierColor;
     this.dismissible = dismissible;
-    this.page = page;
-  }
-
-  build(): ReactElement {
-    return this.page;
   }
 
   buildTransition(props: TransitionProps): ReactElement {

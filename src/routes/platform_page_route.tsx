@@ -2,7 +2,7 @@ import { useMemo, type ReactElement } from 'react';
 import { Animated, Platform, StyleSheet, useWindowDimensions } from 'react-native';
 
 import { curved, easeIn, fastOutSlowIn, linearToEaseOut } from './curves';
-import { Route, type RouteSettings, type TransitionProps } from './route';
+import { Route, type TransitionProps } from './route';
 
 export const pageRouteDurationMs = 300;
 
@@ -13,17 +13,6 @@ export const pageRouteDurationMs = 300;
 export class PlatformPageRoute extends Route {
   readonly opaque = true;
   readonly transitionDuration = pageRouteDurationMs;
-
-  constructor(
-    private readonly page: ReactElement,
-    settings: RouteSettings,
-  ) {
-    super(settings);
-  }
-
-  build(): ReactElement {
-    return this.page;
-  }
 
   buildTransition(props: TransitionProps): ReactElement {
     return Platform.OS === 'android' ? <FadeUpwards {...props} /> : <SlideFromRight {...props} />;

@@ -17,7 +17,10 @@ export interface TransitionProps {
 
 /** One entry of the navigation stack: a page or dialog with its own way of coming and going. */
 export abstract class Route {
-  constructor(readonly settings: RouteSettings) {}
+  constructor(
+    private readonly page: ReactElement,
+    readonly settings: RouteSettings,
+  ) {}
 
   /** Whether the route hides everything below it once it is fully open. */
   abstract readonly opaque: boolean;
@@ -36,7 +39,9 @@ export abstract class Route {
   }
 
   /** The page; called once, when the route is first drawn. */
-  abstract build(): ReactElement;
+  build(): ReactElement {
+    return this.page;
+  }
 
   /** Draws the page while it opens, stays and closes. */
   abstract buildTransition(props: TransitionProps): ReactElement;
