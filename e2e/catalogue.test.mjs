@@ -99,7 +99,10 @@ test(
     assert.equal(digest, theme.sha256);
 
     // The row is written right after the file; a fresh load counts it among the themes.
+    // Each load restarts the sync chain, so give the running page a moment to finish its
+    // background writes before the next reload cuts them off.
     await until('56 themes after a reload', async () => {
+      await new Promise((r) => setTimeout(r, 1000));
       lines.length = 0;
       await page.reload({ waitUntil: 'domcontentloaded' });
       const line = await waitForLine(lines, (l) => l.startsWith('MyDatabase: open: '));
