@@ -16,6 +16,10 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/**/__tests__/**/*.test.tsx'],
       testPathIgnorePatterns: [...common.testPathIgnorePatterns, '\\.pixel\\.test\\.tsx$'],
+      moduleNameMapper: {
+        ...common.moduleNameMapper,
+        '^@shopify/react-native-skia$': '<rootDir>/test-utils/skia_ui_stub.js',
+      },
     },
     {
       ...common,

@@ -1,0 +1,33 @@
+import type { SkImage } from '@shopify/react-native-skia';
+
+import { seam } from './seam';
+
+/**
+ * The app's one cache of decoded pictures (Skia images), shared by the search's preload,
+ * the collage canvas and the theme cards. An address is a network URL (http/https) or the
+ * path of one of the app's files (as `files()` understands it).
+ */
+export interface ImageCache {
+  /**
+   * The decoded image, loading it first if it is not cached. Never rejects: a picture that
+   * cannot be fetched, read or decoded gives undefined (and is not cached, so a later load
+   * tries again). `maxSide`, when given, keeps a copy scaled down (proportions kept) so its
+   * longer side is at most that many pixels, and caches that copy under its own entry;
+   * the full-size decode is not kept.
+   */
+  load(address: string, maxSide?: number): Promise<SkImage | undefined>;
+  /** The cached image, if it has arrived. */
+  peek(address: string, maxSide?: number): SkImage | undefined;
+  /** Called whenever an entry arrives or goes. */
+  subscribe(listener: () => void): () => void;
+  /** Forgets every entry decoded from `address`, at every size. */
+  evict(address: string): void;
+  /** Forgets everything. */
+  clear(): void;
+  /** Bytes of decoded pixels held (width · height · 4 summed), for benchmarks. */
+  heldBytes(): number;
+}
+
+const slot = seam<ImageCache>('image cache');
+export const imageCache = slot.get;
+export const setImageCache = slot.set;
