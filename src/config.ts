@@ -14,6 +14,17 @@ export function instagramOrigin(): string {
   return trimOrigin(process.env.EXPO_PUBLIC_INSTAGRAM_ORIGIN || 'https://www.instagram.com');
 }
 
+const DEFAULT_INSTAGRAM_TIMEOUT_MS = 20_000;
+
+/**
+ * How long one Instagram request may take, answer and body, before it counts as
+ * connection trouble. A server that never answers must not hold a search forever.
+ */
+export function instagramTimeoutMs(): number {
+  const value = Number(process.env.EXPO_PUBLIC_INSTAGRAM_TIMEOUT_MS);
+  return Number.isFinite(value) && value > 0 ? value : DEFAULT_INSTAGRAM_TIMEOUT_MS;
+}
+
 export function catalogueOrigin(): string {
   return trimOrigin(process.env.EXPO_PUBLIC_CATALOGUE_ORIGIN || 'https://api.quadrily.app');
 }

@@ -3,7 +3,7 @@
  * endpoint that pages through an account's posts. Plain TypeScript over `fetch`, so
  * Node tools and the command-line renderer use it as the app does.
  */
-import { instagramOrigin } from '@/config';
+import { instagramOrigin, instagramTimeoutMs } from '@/config';
 import { log } from '@/log';
 import {
   InstagramFormatError,
@@ -43,7 +43,9 @@ export type InstagramClientErrorKind =
   /** Instagram's JSON did not have the shape the records and steps need. */
   | 'format'
   /** The request itself cannot be sent (a page request without cursor or account id). */
-  | 'request';
+  | 'request'
+  /** The caller's signal ended the operation (its screen has gone); nothing more is sent. */
+  | 'cancelled';
 
 /**
  * The failures that the lookup and the paging do not turn into a response. Callers
@@ -62,18 +64,24 @@ export class InstagramClientError extends Error {
 type Answer = { status: number; body?: string };
 
 export class InstagramClient {
-  /** Looks an account up by its page. Retries transient trouble; see the statuses above. */
+  /**
+   * Looks an account up by its page. Retries transient trouble; see the statuses above. A
+   * request that gets no answer within the time limit is connection trouble like a refused
+   * one. Aborting `signal` stops the lookup with a 'cancelled' error: no further request.
+   */
   static async searchWeb(
     request: InstagramSearchRequest,
     attempt = 0,
+    signal?: AbortSignal,
   ): Promise<InstagramSearchResponse> {
     const { username, cookie } = request.profile;
     const address = `${instagramOrigin()}/${encodeComponent(username ?? '', false)}`;
 
     let answer: Answer;
     try {
-      answer = await send(address, cookie);
+      answer = await send(address, cookie, signal, 'searchWeb');
     } catch (error) {
+      if (error instanceof InstagramClientError) throw error;
       if (isSocketFailure(error)) {
         log(`InstagramClient: searchWeb: ${describeError(error)}`);
         return failure(500, MESSAGE_CONNECTION);
@@ -91,16 +99,16 @@ export class InstagramClient {
       if (profile) return new InstagramSearchResponse({ status: 200, profile });
       if (attempt < LAST_ATTEMPT) {
         log(`InstagramClient: searchWeb: no account data on the page (attempt ${attempt})`);
-        await wait(RETRY_WAIT_MS);
-        return InstagramClient.searchWeb(request, attempt + 1);
+        await waitToRetry(signal, 'searchWeb');
+        return InstagramClient.searchWeb(request, attempt + 1, signal);
       }
       return failure(404, MESSAGE_NOT_FOUND);
     }
     if (answer.status === 404) return failure(404, MESSAGE_NOT_FOUND);
     if (attempt < LAST_ATTEMPT) {
       log(`InstagramClient: searchWeb: status ${answer.status} (attempt ${attempt})`);
-      await wait(RETRY_WAIT_MS);
-      return InstagramClient.searchWeb(request, attempt + 1);
+      await waitToRetry(signal, 'searchWeb');
+      return InstagramClient.searchWeb(request, attempt + 1, signal);
     }
     return failure(500, MESSAGE_CONNECTION);
   }
@@ -125,10 +133,15 @@ export class InstagramClient {
     }
   }
 
-  /** Fetches the page of posts after the profile's cursor. Retries, then gives status 500. */
+  /**
+   * Fetches the page of posts after the profile's cursor. Retries, then gives status 500. A
+   * request without an answer within the time limit is a failed attempt. Aborting `signal`
+   * stops the paging with a 'cancelled' error: no further request.
+   */
   static async getMedia(
     request: InstagramSearchMediaRequest,
     attempt = 0,
+    signal?: AbortSignal,
   ): Promise<InstagramSearchMediaResponse> {
     const profile = request.profile;
     if (profile.end_cursor === undefined || profile.id === undefined) {
@@ -136,16 +149,19 @@ export class InstagramClient {
     }
     const address = mediaAddress(profile.id, profile.end_cursor);
 
-    let answer: Answer;
+    let answer: Answer | undefined;
     try {
-      answer = await send(address, profile.cookie);
+      answer = await send(address, profile.cookie, signal, 'getMedia');
     } catch (error) {
-      const kind = isSocketFailure(error) ? 'socket' : 'http';
-      throw new InstagramClientError(kind, `getMedia: ${describeError(error)}`, error);
+      if (error instanceof InstagramClientError) throw error;
+      if (!(error instanceof RequestTimeoutError)) {
+        const kind = isSocketFailure(error) ? 'socket' : 'http';
+        throw new InstagramClientError(kind, `getMedia: ${describeError(error)}`, error);
+      }
     }
 
     let page: InstagramSearchMediaResponse | undefined;
-    if (answer.status === 200) {
+    if (answer?.status === 200) {
       try {
         page = readMediaPage(answer.body ?? '', profile);
       } catch (error) {
@@ -154,9 +170,10 @@ export class InstagramClient {
     }
     if (page) return page;
     if (attempt < LAST_ATTEMPT) {
-      log(`InstagramClient: getMedia: failed page, status ${answer.status} (attempt ${attempt})`);
-      await wait(RETRY_WAIT_MS);
-      return InstagramClient.getMedia(request, attempt + 1);
+      const what = answer ? `status ${answer.status}` : 'no answer in time';
+      log(`InstagramClient: getMedia: failed page, ${what} (attempt ${attempt})`);
+      await waitToRetry(signal, 'getMedia');
+      return InstagramClient.getMedia(request, attempt + 1, signal);
     }
     return new InstagramSearchMediaResponse({ status: 500, profile });
   }
@@ -190,6 +207,15 @@ export function setRetryWait(next: Wait | undefined): Wait {
   const previous = wait;
   wait = next ?? timerWait;
   return previous;
+}
+
+async function waitToRetry(signal: AbortSignal | undefined, operation: string): Promise<void> {
+  await wait(RETRY_WAIT_MS);
+  if (signal?.aborted) throw cancelled(operation);
+}
+
+function cancelled(operation: string): InstagramClientError {
+  return new InstagramClientError('cancelled', `${operation}: cancelled by the caller`);
 }
 
 function has(object: JsonObject, key: string): boolean {
@@ -286,13 +312,65 @@ class BodyReadError extends Error {
   }
 }
 
-/** One GET. Only a 200 body is read; other answers are decided by their status alone. */
-async function send(address: string, cookie: string | undefined): Promise<Answer> {
+/** No answer (headers and whole body) came within the time limit. */
+class RequestTimeoutError extends Error {
+  constructor(ms: number) {
+    super(`no answer within ${ms} ms`);
+    this.name = 'RequestTimeoutError';
+  }
+}
+
+// The limit times the wire, not the app's schedule, so it keeps the timer functions found
+// when the module loaded: tests that fake the clock to skip the waits between attempts
+// then do not time out requests that are merely in flight.
+const wireSetTimeout = globalThis.setTimeout;
+const wireClearTimeout = globalThis.clearTimeout;
+
+/**
+ * One GET under the time limit. Aborting `signal` ends it with a 'cancelled' error; running
+ * out of time with a RequestTimeoutError.
+ */
+async function send(
+  address: string,
+  cookie: string | undefined,
+  signal: AbortSignal | undefined,
+  operation: string,
+): Promise<Answer> {
+  if (signal?.aborted) throw cancelled(operation);
+  const controller = new AbortController();
+  const ms = instagramTimeoutMs();
+  let timedOut = false;
+  const timer = wireSetTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, ms);
+  // A test or tool process must not stay up for a request it no longer waits for.
+  (timer as { unref?: () => void }).unref?.();
+  const onAbort = () => controller.abort();
+  signal?.addEventListener('abort', onAbort);
+  try {
+    return await exchange(address, cookie, controller.signal);
+  } catch (error) {
+    if (signal?.aborted) throw cancelled(operation);
+    if (timedOut) throw new RequestTimeoutError(ms);
+    throw error;
+  } finally {
+    wireClearTimeout(timer);
+    signal?.removeEventListener('abort', onAbort);
+  }
+}
+
+/** Only a 200 body is read; other answers are decided by their status alone. */
+async function exchange(
+  address: string,
+  cookie: string | undefined,
+  signal: AbortSignal,
+): Promise<Answer> {
   const headers: Record<string, string> = {};
   if (cookie !== undefined && cookie !== '') headers.Cookie = cookie;
   // The login lives only in the running search's records: never let the platform's shared
   // cookie store add to the header or keep what Instagram sets.
-  const response = await fetch(address, { method: 'GET', headers, credentials: 'omit' });
+  const response = await fetch(address, { method: 'GET', headers, credentials: 'omit', signal });
   if (response.status !== 200) {
     response.body?.cancel().catch(() => undefined);
     return { status: response.status };
@@ -344,7 +422,7 @@ const NETWORK_MESSAGES = [
  */
 export function isSocketFailure(error: unknown, depth = 0): boolean {
   if (depth > 5 || typeof error !== 'object' || error === null) return false;
-  if (error instanceof BodyReadError) return true;
+  if (error instanceof BodyReadError || error instanceof RequestTimeoutError) return true;
   const e = error as { code?: unknown; message?: unknown; cause?: unknown; errors?: unknown };
   if (typeof e.code === 'string' && SOCKET_CODES.has(e.code)) return true;
   const message = String(e.message);

@@ -14,6 +14,10 @@ export interface Files {
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   /** The whole file; fails when there is none. */
   readBytes(path: string): Promise<Uint8Array>;
+  /** Whether a file is there (a folder of that name does not count). */
+  exists(path: string): Promise<boolean>;
+  /** Removes one file; a missing file is fine. */
+  deleteFile(path: string): Promise<void>;
 }
 
 const slot = seam<Files>('files');

@@ -18,4 +18,11 @@ export const expoFiles: Files = {
   readBytes(path) {
     return new File(path).bytes();
   },
+  async exists(path) {
+    return new File(path).exists;
+  },
+  async deleteFile(path) {
+    const file = new File(path);
+    if (file.exists) file.delete();
+  },
 };

@@ -58,4 +58,13 @@ export const expoFiles: Files = {
     memory.set(path, stored);
     return stored;
   },
+  async exists(path) {
+    if (memory.has(path)) return true;
+    const key = await run('readonly', (store) => store.getKey(path));
+    return key !== undefined;
+  },
+  async deleteFile(path) {
+    memory.delete(path);
+    await run('readwrite', (store) => store.delete(path));
+  },
 };

@@ -17,6 +17,7 @@ import {
   isSocketFailure,
   mediaAddress,
 } from '../instagram_client';
+import { reply, startCraftedServer } from '../../../test-utils/node_files';
 import { drive, gaps, useFakeRetryTimers } from './instagram_client_drive';
 
 let standIn: StandIn;
@@ -532,6 +533,79 @@ describe('getMedia', () => {
     } finally {
       await raw.close();
     }
+  });
+});
+
+describe('time limit and cancelling', () => {
+  let server: Awaited<ReturnType<typeof startCraftedServer>> | undefined;
+  afterEach(async () => {
+    delete process.env.EXPO_PUBLIC_INSTAGRAM_TIMEOUT_MS;
+    await server?.close();
+    server = undefined;
+  });
+
+  const emptyPage = '{"status":"ok","data":{"user":{"edge_owner_to_timeline_media":{"edges":[]}}}}';
+
+  /** Leaves the first `silent` requests unanswered, then answers each with `body`. */
+  const serveAfterSilence = async (silent: number, body: string) => {
+    server = await startCraftedServer((request, res) => {
+      if (server!.requests.length > silent) reply(res, 200, body, 'application/json');
+    });
+    process.env.EXPO_PUBLIC_INSTAGRAM_ORIGIN = server.origin;
+    // Short enough that the unanswered requests cost the run a fraction of a second.
+    process.env.EXPO_PUBLIC_INSTAGRAM_TIMEOUT_MS = '40';
+  };
+
+  test('a lookup that gets no answer in time is connection trouble: 500 at once', async () => {
+    await serveAfterSilence(Infinity, '');
+    expect(await search('northwind.studio')).toEqual({
+      status: 500,
+      error: { message: MESSAGE_CONNECTION },
+    });
+    expect(server!.requests).toHaveLength(1);
+    expect(logLines.at(-1)).toBe('InstagramClient: searchWeb: no answer within 40 ms');
+  });
+
+  test.each([
+    ['never answers: six attempts, then 500', Infinity, 500, 6],
+    ['answers from the third request on', 2, 200, 3],
+  ])('a page request that %s', async (_n, silent, status, requests) => {
+    await serveAfterSilence(silent, emptyPage);
+    const r = await page(new InstagramProfile({ id: '7', end_cursor: '' }));
+    expect(r.status).toBe(status);
+    expect(server!.requests).toHaveLength(requests);
+  });
+
+  const lookUp = (username: string, signal: AbortSignal) =>
+    InstagramClient.searchWeb(
+      new InstagramSearchRequest({ profile: new InstagramProfile({ username }) }),
+      0,
+      signal,
+    );
+
+  test.each([
+    ['a request in flight', 'slow.answer', 1],
+    ['the wait between attempts', 'busy.signal', 1],
+  ])('aborting during %s rejects as cancelled and asks nothing more', async (_n, name, sent) => {
+    const controller = new AbortController();
+    const pending = lookUp(name, controller.signal).catch((e: unknown) => e);
+    while (standIn.requests.length === 0 || jest.getTimerCount() === 0) {
+      await new Promise((r) => setImmediate(r));
+    }
+    controller.abort();
+    await jest.runAllTimersAsync();
+    expect(await pending).toMatchObject({ name: 'InstagramClientError', kind: 'cancelled' });
+    expect(standIn.requests).toHaveLength(sent);
+  });
+
+  test('an aborted signal sends nothing', async () => {
+    const controller = new AbortController();
+    controller.abort();
+    const profile = new InstagramProfile({ id: '4100001', end_cursor: '' });
+    await expect(
+      InstagramClient.getMedia(new InstagramSearchMediaRequest({ profile }), 0, controller.signal),
+    ).rejects.toMatchObject({ kind: 'cancelled' });
+    expect(standIn.requests).toHaveLength(0);
   });
 });
 

@@ -1,4 +1,4 @@
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 
 import type { Files } from '../files';
@@ -22,6 +22,18 @@ export function nodeFiles(documents: string): Files {
     },
     async readBytes(path) {
       return new Uint8Array(await readFile(path));
+    },
+    async exists(path) {
+      try {
+        return (await stat(path)).isFile();
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+        throw error;
+      }
+    },
+    async deleteFile(path) {
+      // Without `recursive`, rm refuses a folder, so only a file can go.
+      await rm(path, { force: true });
     },
   };
 }
