@@ -27,7 +27,8 @@ export function nodeFiles(documents: string): Files {
       try {
         return (await stat(path)).isFile();
       } catch (error) {
-        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+        const code = (error as NodeJS.ErrnoException).code;
+        if (code === 'ENOENT' || code === 'ENOTDIR') return false;
         throw error;
       }
     },
