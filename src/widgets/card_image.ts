@@ -1,4 +1,10 @@
-import { FilterMode, ImageFormat, MipmapMode, Skia, type SkImage } from '@shopify/react-native-skia';
+import {
+  FilterMode,
+  ImageFormat,
+  MipmapMode,
+  Skia,
+  type SkImage,
+} from '@shopify/react-native-skia';
 
 import { log } from '@/log';
 import { imageCache, type ImageCache } from '@/platform/image_cache';

@@ -1,0 +1,174 @@
+import { AlphaType, ColorType, Skia, type SkImage } from '@shopify/react-native-skia';
+
+import { loadSkia } from '@/platform/node/skia_headless';
+import type { ImageCache } from '@/platform/image_cache';
+
+import { artworkPlacement, CardImages, composeCardImage } from '../card_image';
+
+beforeAll(loadSkia);
+
+type Rgba = readonly [number, number, number, number];
+const RED: Rgba = [255, 0, 0, 255];
+const GREEN: Rgba = [0, 255, 0, 255];
+const BLUE: Rgba = [0, 0, 255, 255];
+const NONE: Rgba = [0, 0, 0, 0];
+
+/** An image of `width` × `height`, clear but for the given filled rectangles. */
+function image(width: number, height: number, rects: [number, number, number, number, Rgba][]) {
+  const surface = Skia.Surface.Make(width, height)!;
+  const canvas = surface.getCanvas();
+  for (const [x, y, w, h, [r, g, b, a]] of rects) {
+    const paint = Skia.Paint();
+    paint.setColor(Skia.Color(`rgba(${r}, ${g}, ${b}, ${a / 255})`));
+    canvas.drawRect(Skia.XYWHRect(x, y, w, h), paint);
+  }
+  surface.flush();
+  return surface.makeImageSnapshot();
+}
+
+function pixel(picture: SkImage, x: number, y: number): Rgba {
+  const info = {
+    width: 1,
+    height: 1,
+    colorType: ColorType.RGBA_8888,
+    alphaType: AlphaType.Unpremul,
+  };
+  const [r, g, b, a] = picture.readPixels(x, y, info) as Uint8Array;
+  return [r, g, b, a];
+}
+
+// A tall preview, green above red, so stretching shows at the box's far edges; a wide
+// artwork, opaque blue on its left half and clear on its right.
+const preview = () =>
+  image(10, 30, [
+    [0, 0, 10, 15, GREEN],
+    [0, 15, 10, 15, RED],
+  ]);
+const artwork = () => image(200, 100, [[0, 0, 100, 100, BLUE]]);
+
+describe('composeCardImage', () => {
+  test.each([
+    // Artwork fitted from the top-left: 80 × 40 at the top, its left half blue.
+    [
+      'preview and artwork',
+      true,
+      true,
+      [
+        [20, 20, BLUE],
+        [60, 20, GREEN],
+        [5, 60, RED],
+        [20, 50, RED],
+        [75, 75, RED],
+      ],
+    ],
+    [
+      'an unreadable artwork',
+      true,
+      false,
+      [
+        [20, 20, GREEN],
+        [60, 20, GREEN],
+        [5, 60, RED],
+      ],
+    ],
+    [
+      'an unreadable preview',
+      false,
+      true,
+      [
+        [20, 20, BLUE],
+        [60, 20, NONE],
+        [20, 50, NONE],
+      ],
+    ],
+  ] as const)('with %s', (_name, withPreview, withArtwork, expected) => {
+    const picture = composeCardImage(
+      withPreview ? preview() : undefined,
+      withArtwork ? artwork() : undefined,
+      80,
+    )!;
+    expect([picture.width(), picture.height()]).toEqual([80, 80]);
+    for (const [x, y, colour] of expected)
+      expect([x, y, pixel(picture, x, y)]).toEqual([x, y, colour]);
+  });
+
+  test('without either image there is no picture', () => {
+    expect(composeCardImage(undefined, undefined, 80)).toBeUndefined();
+  });
+
+  test.each([
+    [1080, 1080, { x: 0, y: 0, width: 80, height: 80 }],
+    [540, 1080, { x: 0, y: 0, width: 40, height: 80 }],
+    [100, 50, { x: 0, y: 0, width: 80, height: 40 }],
+    [0, 50, { x: 0, y: 0, width: 0, height: 0 }],
+  ])('an artwork of %i × %i lands at %j', (width, height, expected) => {
+    expect(artworkPlacement(width, height, 80)).toEqual(expected);
+  });
+});
+
+/** A cache that hands out whatever image the test put under an address, at any size. */
+function fakeCache(images: Map<string, SkImage>) {
+  const listeners = new Set<() => void>();
+  const loads: string[] = [];
+  const cache: ImageCache = {
+    async load(address) {
+      loads.push(address);
+      return images.get(address);
+    },
+    peek: (address) => images.get(address),
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    evict: (address) => images.delete(address),
+    clear: () => images.clear(),
+    heldBytes: () => 0,
+  };
+  return { cache, loads, notify: () => listeners.forEach((l) => l()) };
+}
+
+function decode(uri: string): SkImage {
+  const base64 = uri.replace(/^data:image\/png;base64,/, '');
+  return Skia.Image.MakeImageFromEncoded(Skia.Data.fromBytes(Buffer.from(base64, 'base64')))!;
+}
+
+describe('CardImages', () => {
+  test('keeps a picture until the preview it was made from is replaced', async () => {
+    const images = new Map([
+      ['grid.png', preview()],
+      ['frame.png', artwork()],
+    ]);
+    const { cache } = fakeCache(images);
+    const cards = new CardImages(80, () => cache);
+
+    const first = await cards.picture('grid.png', 'frame.png');
+    expect(pixel(decode(first!), 60, 20)).toEqual(GREEN);
+    expect(cards.isStale('grid.png', 'frame.png')).toBe(false);
+    expect(await cards.picture('grid.png', 'frame.png')).toBe(first);
+
+    // A new search wrote a new grid picture to the same path.
+    images.set('grid.png', image(10, 10, [[0, 0, 10, 10, RED]]));
+    expect(cards.isStale('grid.png', 'frame.png')).toBe(true);
+    const second = await cards.picture('grid.png', 'frame.png');
+    expect(pixel(decode(second!), 60, 20)).toEqual(RED);
+    expect(cards.pictureBytes()).toBe(80 * 80 * 4);
+  });
+
+  test('overlapping requests for one card build it once', async () => {
+    const { cache, loads } = fakeCache(new Map([['frame.png', artwork()]]));
+    const cards = new CardImages(80, () => cache);
+    const [a, b] = await Promise.all([
+      cards.picture('', 'frame.png'),
+      cards.picture('', 'frame.png'),
+    ]);
+    expect(a).toBe(b);
+    expect(loads).toEqual(['frame.png']);
+  });
+
+  test('a card whose files cannot be read has no picture and is not rebuilt for nothing', async () => {
+    const { cache } = fakeCache(new Map());
+    const cards = new CardImages(80, () => cache);
+    expect(await cards.picture('grid.png', 'gone.png')).toBeUndefined();
+    expect(cards.isStale('grid.png', 'gone.png')).toBe(false);
+  });
+});
