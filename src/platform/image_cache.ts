@@ -31,3 +31,4 @@ export interface ImageCache {
 const slot = seam<ImageCache>('image cache');
 export const imageCache = slot.get;
 export const setImageCache = slot.set;
+export const isImageCacheInstalled = slot.isSet;

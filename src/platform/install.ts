@@ -5,6 +5,8 @@ import { setDeviceUi } from './device';
 import { setFiles } from './files';
 import { expoFiles } from './files_impl';
 import { setFirebase } from './firebase';
+import { setImageCache } from './image_cache';
+import { createImageCache } from './image_cache_impl';
 import { setFontLoader } from './fonts';
 import { expoFontLoader } from './fonts_impl';
 import { nativeFirebase } from './firebase_impl';
@@ -22,4 +24,5 @@ export function installPlatform(): void {
   setPreferences(asyncStoragePreferences);
   setFiles(expoFiles);
   setAssetBundle(expoAssets);
+  setImageCache(createImageCache());
 }

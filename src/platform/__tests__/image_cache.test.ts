@@ -1,0 +1,105 @@
+import { Skia } from '@shopify/react-native-skia';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { startCraftedServer, reply } from '../../../test-utils/node_files';
+import { tempDir } from '../../../test-utils/node_platform';
+import { installNodeSkia } from '../../../test-utils/skia_node';
+import { setFiles } from '../files';
+import type { ImageCache } from '../image_cache';
+import { nodeFiles } from '../node/files_node';
+
+function png(width: number, height: number): Buffer {
+  const surface = Skia.Surface.Make(width, height)!;
+  surface.getCanvas().clear(Skia.Color('red'));
+  return Buffer.from(surface.makeImageSnapshot().encodeToBytes());
+}
+
+let server: Awaited<ReturnType<typeof startCraftedServer>>;
+let folder: ReturnType<typeof tempDir>;
+let cache: ImageCache;
+
+beforeAll(async () => {
+  cache = await installNodeSkia();
+  const picture = png(200, 100);
+  server = await startCraftedServer((request, res) => {
+    if (request.path === '/a.png') reply(res, 200, picture, 'image/png');
+    else if (request.path === '/junk') reply(res, 200, 'not a picture', 'image/png');
+    else reply(res, 404, 'gone');
+  });
+  folder = tempDir();
+  setFiles(nodeFiles(folder.dir));
+  writeFileSync(join(folder.dir, 'frame.png'), png(30, 40));
+});
+
+afterAll(async () => {
+  await server.close();
+  folder.remove();
+});
+
+beforeEach(() => {
+  cache.clear();
+  server.requests.length = 0;
+});
+
+test('overlapping loads of one address fetch it once and share the image', async () => {
+  const address = `${server.origin}/a.png`;
+  const [a, b] = await Promise.all([cache.load(address), cache.load(address)]);
+  expect(a).toBeDefined();
+  expect(b).toBe(a);
+  expect(await cache.load(address)).toBe(a);
+  expect(cache.peek(address)).toBe(a);
+  expect(server.requests).toHaveLength(1);
+  expect([a!.width(), a!.height()]).toEqual([200, 100]);
+});
+
+test('a file path is read through files()', async () => {
+  const image = await cache.load(join(folder.dir, 'frame.png'));
+  expect([image?.width(), image?.height()]).toEqual([30, 40]);
+});
+
+test.each(['/missing', '/junk'])(
+  '%s gives undefined, is not cached, and is tried again',
+  async (path) => {
+    const address = server.origin + path;
+    expect(await cache.load(address)).toBeUndefined();
+    expect(await cache.load(address)).toBeUndefined();
+    expect(server.requests).toHaveLength(2);
+    expect(cache.heldBytes()).toBe(0);
+  },
+);
+
+test('maxSide keeps only a scaled copy, under its own entry', async () => {
+  const address = `${server.origin}/a.png`;
+  const small = await cache.load(address, 50);
+  expect([small?.width(), small?.height()]).toEqual([50, 25]);
+  expect(cache.peek(address)).toBeUndefined();
+  expect(cache.heldBytes()).toBe(50 * 25 * 4);
+  // Larger than the picture: the picture as it is.
+  expect((await cache.load(address, 500))?.width()).toBe(200);
+});
+
+test('a load that was under way when the cache was cleared or evicted does not land', async () => {
+  const listener = jest.fn();
+  const unsubscribe = cache.subscribe(listener);
+  const address = `${server.origin}/a.png`;
+  const cleared = cache.load(address);
+  cache.clear();
+  expect(await cleared).toBeDefined();
+  expect(cache.peek(address)).toBeUndefined();
+
+  const evicted = cache.load(address, 10);
+  cache.evict(address);
+  await evicted;
+  expect(cache.peek(address, 10)).toBeUndefined();
+  expect(listener).not.toHaveBeenCalled();
+
+  await cache.load(address);
+  await cache.load(address, 10);
+  expect(listener).toHaveBeenCalledTimes(2);
+  cache.evict(address);
+  expect(cache.peek(address)).toBeUndefined();
+  expect(cache.peek(address, 10)).toBeUndefined();
+  expect(listener).toHaveBeenCalledTimes(3);
+  unsubscribe();
+});

@@ -1,0 +1,88 @@
+import { Skia, type SkTypefaceFontProvider } from '@shopify/react-native-skia';
+import { useEffect, useState } from 'react';
+
+import { log } from '@/log';
+
+import { seam } from './seam';
+
+/** The family the canvas texts name; 400, 500 and 700 are registered under it. */
+export const SKIA_TEXT_FAMILY = 'Roboto';
+/** The colour emoji family every canvas text falls back to, bundled so "🎉" looks alike everywhere. */
+export const SKIA_EMOJI_FAMILY = 'Twemoji';
+
+/** The font files Skia paragraphs are built from, as bytes. */
+export interface SkiaFontFiles {
+  roboto400: Uint8Array;
+  roboto500: Uint8Array;
+  roboto700: Uint8Array;
+  emoji: Uint8Array;
+}
+
+/** Where the font bytes come from: bundled assets on phone and web, node_modules in Node. */
+export type SkiaFontSource = () => Promise<SkiaFontFiles>;
+
+const slot = seam<SkiaFontSource>('skia fonts');
+export const setSkiaFontSource = (source: SkiaFontSource): SkiaFontSource | undefined => {
+  loading = undefined;
+  loaded = undefined;
+  return slot.set(source);
+};
+export const isSkiaFontSourceInstalled = slot.isSet;
+
+let loading: Promise<SkTypefaceFontProvider> | undefined;
+let loaded: SkTypefaceFontProvider | undefined;
+
+/** The font provider, built once per process; a failed load is tried again on the next call. */
+export function skiaFonts(): Promise<SkTypefaceFontProvider> {
+  loading ??= buildProvider().then(
+    (provider) => {
+      loaded = provider;
+      return provider;
+    },
+    (error: unknown) => {
+      loading = undefined;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/** The provider if it has been built already. */
+export function peekSkiaFonts(): SkTypefaceFontProvider | undefined {
+  return loaded;
+}
+
+async function buildProvider(): Promise<SkTypefaceFontProvider> {
+  const bytes = await slot.get()();
+  const provider = Skia.TypefaceFontProvider.Make();
+  const register = (data: Uint8Array, family: string) => {
+    const face = Skia.Typeface.MakeFreeTypeFaceFromData(Skia.Data.fromBytes(data));
+    if (face === null) throw new Error(`font of ${family} cannot be decoded`);
+    provider.registerFont(face, family);
+  };
+  register(bytes.roboto400, SKIA_TEXT_FAMILY);
+  register(bytes.roboto500, SKIA_TEXT_FAMILY);
+  register(bytes.roboto700, SKIA_TEXT_FAMILY);
+  register(bytes.emoji, SKIA_EMOJI_FAMILY);
+  return provider;
+}
+
+/** The font provider for components: undefined until loaded (or when loading failed). */
+export function useSkiaFonts(): SkTypefaceFontProvider | undefined {
+  const [provider, setProvider] = useState(peekSkiaFonts);
+  useEffect(() => {
+    if (provider !== undefined || !isSkiaFontSourceInstalled()) return;
+    let live = true;
+    skiaFonts().then(
+      (p) => {
+        if (live) setProvider(p);
+      },
+      (error: unknown) =>
+        log(`SkiaFonts: ${error instanceof Error ? error.message : String(error)}`),
+    );
+    return () => {
+      live = false;
+    };
+  }, [provider]);
+  return provider;
+}
