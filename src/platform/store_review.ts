@@ -35,3 +35,8 @@ export function storeReviewUrl(
     ? `itms-apps://apps.apple.com/app/id${id}?action=write-review`
     : `https://apps.apple.com/app/id${id}?action=write-review`;
 }
+
+/** The store a browser is sent to: Apple's devices to the App Store, all others to Google Play. */
+export function webStore(userAgent: string): 'play' | 'appStore' {
+  return /iPhone|iPad|iPod|Macintosh/.test(userAgent) ? 'appStore' : 'play';
+}
