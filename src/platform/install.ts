@@ -14,6 +14,7 @@ import { setPreferences } from './preferences';
 import { asyncStoragePreferences } from './preferences_impl';
 import { setSqlDriver } from './sqlite';
 import { expoSqlDriver } from './sqlite_impl';
+import { installStoreReview } from './store_review_impl';
 
 /** Fills every platform slot with the build's own implementation (phone, or web by extension). */
 export function installPlatform(): void {
@@ -25,4 +26,5 @@ export function installPlatform(): void {
   setFiles(expoFiles);
   setAssetBundle(expoAssets);
   setImageCache(createImageCache());
+  installStoreReview();
 }
