@@ -54,8 +54,8 @@ export function AnimatedNumberText({ value, style, delay = 0 }: AnimatedNumberTe
   useEffect(() => {
     if (value === last.current) return;
     progress.stopAnimation();
-    progress.setValue(0);
     range.current = { from: last.current, to: value };
+    progress.setValue(0);
     last.current = value;
     run(0);
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -1,6 +1,8 @@
-import type { SkCanvas, SkPicture, Skia as SkiaApi } from '@shopify/react-native-skia';
+import type { SkCanvas, SkPicture, Skia } from '@shopify/react-native-skia';
 
 import type { ConfettiParticle } from './confetti_burst';
+
+type SkiaApi = typeof Skia;
 
 /** Draws each particle as a spinning paper rectangle that flips about its long axis. */
 export function drawConfetti(
