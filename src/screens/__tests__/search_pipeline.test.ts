@@ -1,0 +1,511 @@
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { PostSpec } from '../../../dev/instagram/accounts';
+import { startInstagramStandIn, type StandIn } from '../../../dev/instagram/server';
+import { openTestDatabase, tempDir } from '../../../test-utils/node_platform';
+import { MESSAGE_CONNECTION, MESSAGE_NOT_FOUND, setRetryWait } from '@/clients/instagram_client';
+import { MyDatabase } from '@/database/my_database';
+import { setLogSink } from '@/log';
+import { InstagramProfile } from '@/models/instagram_profile_model';
+import { setFiles } from '@/platform/files';
+import { setImageCache, type ImageCache } from '@/platform/image_cache';
+import { nodeFiles } from '@/platform/node/files_node';
+
+import {
+  MESSAGE_NO_POSTS,
+  MESSAGE_PAGING,
+  MESSAGE_STORAGE,
+  PICTURE_FILE,
+  PROGRESS_PAGE_FOUND,
+  SearchPipeline,
+  type SearchEnding,
+  type SearchHost,
+} from '../search_pipeline';
+
+const NEVER = 10 * 60 * 1000;
+const A_2021_DAY = 1_620_000_000;
+
+let standIn: StandIn;
+let closeDatabase: () => Promise<void>;
+let documents: { dir: string; remove: () => void };
+let logLines: string[];
+let cache: RecordingCache;
+
+beforeAll(async () => {
+  standIn = await startInstagramStandIn({
+    port: 0,
+    accounts: [
+      {
+        username: 'paging.down',
+        id: '5300001',
+        posts: { seed: 1, count: 80, from: '2021-01-01T00:00:00Z', to: '2021-12-01T00:00:00Z' },
+        faults: [{ target: 'graphql', kind: 'status', status: 503 }],
+      },
+      {
+        username: 'paging.broken',
+        id: '5300002',
+        posts: { seed: 2, count: 80, from: '2021-01-01T00:00:00Z', to: '2021-12-01T00:00:00Z' },
+        faults: [{ target: 'graphql', kind: 'null-user' }],
+      },
+      {
+        username: 'no.time',
+        id: '5300003',
+        // A post without a time: its node has no "taken_at_timestamp".
+        posts: { seed: 3, list: [{ taken_at: A_2021_DAY }, {} as PostSpec] },
+      },
+      {
+        username: 'page.silent',
+        id: '5300004',
+        posts: { seed: 4, count: 20, from: '2021-01-01T00:00:00Z', to: '2021-12-01T00:00:00Z' },
+        faults: [{ target: 'page', kind: 'slow', ms: NEVER }],
+      },
+      {
+        username: 'paging.silent',
+        id: '5300005',
+        posts: { seed: 5, count: 80, from: '2021-01-01T00:00:00Z', to: '2021-12-01T00:00:00Z' },
+        faults: [{ target: 'graphql', kind: 'slow', ms: NEVER }],
+      },
+    ],
+  });
+  // The waits between attempts are the client's own business (tested there); skip them.
+  setRetryWait(async () => undefined);
+});
+
+afterAll(async () => {
+  setRetryWait(undefined);
+  await standIn.close();
+});
+
+beforeEach(async () => {
+  standIn.reset();
+  process.env.EXPO_PUBLIC_INSTAGRAM_ORIGIN = standIn.origin;
+  ({ close: closeDatabase } = await openTestDatabase());
+  documents = tempDir('quadrily-documents-');
+  setFiles(nodeFiles(documents.dir));
+  cache = new RecordingCache();
+  setImageCache(cache);
+  logLines = [];
+  setLogSink((line) => logLines.push(line));
+});
+
+afterEach(async () => {
+  delete process.env.EXPO_PUBLIC_INSTAGRAM_TIMEOUT_MS;
+  setLogSink((line) => console.log(line));
+  await closeDatabase();
+  documents.remove();
+});
+
+/** The cache is not under test here: it only records what the pipeline asks of it. */
+class RecordingCache implements ImageCache {
+  evicted: string[] = [];
+  cleared = 0;
+  async load() {
+    return undefined;
+  }
+  peek() {
+    return undefined;
+  }
+  subscribe() {
+    return () => undefined;
+  }
+  evict(address: string) {
+    this.evicted.push(address);
+  }
+  clear() {
+    this.cleared++;
+  }
+  heldBytes() {
+    return 0;
+  }
+}
+
+const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+
+type Event = [string, unknown];
+
+/** A host that records every call in order; `overrides` replace single calls. */
+function recordingHost(overrides: Partial<SearchHost> = {}) {
+  const events: Event[] = [];
+  let resolveEnd: (ending: SearchEnding) => void = () => undefined;
+  const ended = new Promise<SearchEnding>((resolve) => (resolveEnd = resolve));
+  const host: SearchHost = {
+    onTitle: (title) => events.push(['title', title]),
+    onProgress: (text) => events.push(['progress', text]),
+    onPostsFound: (count) => events.push(['found', count]),
+    onRanked: (posts) => events.push(['ranked', posts.map((p) => p.id)]),
+    onEnd: (ending) => {
+      events.push(['end', ending.kind]);
+      resolveEnd(ending);
+    },
+    preload: async (address) => void events.push(['preload', address]),
+    capture: async () => {
+      events.push(['capture', null]);
+      return PNG;
+    },
+    delay: async (ms) => void events.push(['delay', ms]),
+    ...overrides,
+  };
+  return { host, events, ended };
+}
+
+async function search(username: string, cookie?: string, overrides: Partial<SearchHost> = {}) {
+  const asked = new InstagramProfile({ username, cookie });
+  const { host, events, ended } = recordingHost(overrides);
+  new SearchPipeline(asked, host).start();
+  const ending = await ended;
+  return { asked, ending, events, texts: of(events, 'progress') };
+}
+
+const of = (events: Event[], kind: string) => events.filter((e) => e[0] === kind).map((e) => e[1]);
+
+const db = () => MyDatabase.instance.database!;
+const storedPosts = async () =>
+  (
+    await db().rawQuery('SELECT `id`, `taken_at` FROM `profile_media` ORDER BY `taken_at` DESC')
+  ).map((row) => row.taken_at);
+const storedAccounts = async () =>
+  (await db().rawQuery('SELECT `username`, `cookie` FROM `profile`')).map((row) => [
+    row.username,
+    row.cookie,
+  ]);
+const pageRequests = () => standIn.requests.filter((r) => r.path.startsWith('/graphql/'));
+const picture = () => join(documents.dir, PICTURE_FILE);
+
+function expectCreate(ending: SearchEnding): Extract<SearchEnding, { kind: 'create' }> {
+  if (ending.kind !== 'create') throw new Error(`ended on ${JSON.stringify(ending)}`);
+  return ending;
+}
+
+describe('the year', () => {
+  test('keeps exactly the posts from its first second up to and including 2022-01-01 00:00:00', async () => {
+    const { ending } = await search('year.edges');
+    expect(await storedPosts()).toEqual([1640995200, 1609459200]);
+    const create = expectCreate(ending);
+    expect(create.posts.map((p) => p.taken_at).sort()).toEqual([1609459200, 1640995200]);
+    expect(create.stats.media).toBe(2);
+  });
+
+  test('pages on past a year of newer posts and stops after the page that reaches older ones', async () => {
+    const { ending, events, texts } = await search('late.bloomer');
+    // 12 posts on the account page, then pages of 50: the third page holds the whole of
+    // 2021 and the first posts of 2020, so the fourth is never asked for.
+    expect(pageRequests()).toHaveLength(2);
+    expect(of(events, 'found')).toEqual([0, 0, 40]);
+    expect(texts).toEqual([
+      'Searching..',
+      'Page found. Scanning media..',
+      '0 posts found in 2021..',
+      '0 posts found in 2021..',
+      'Analyzing your best moments..',
+      'Creating your #2021Quadrily..',
+    ]);
+    const stored = await storedPosts();
+    expect(stored).toHaveLength(40);
+    expect(stored.every((t) => Number(t) >= 1609459200 && Number(t) <= 1640995200)).toBe(true);
+    const create = expectCreate(ending);
+    expect(create.profile.end_cursor).toEqual(expect.any(String));
+    expect(create.stats.media).toBe(40);
+  });
+
+  test('the count is carried from page to page and is shown before each page request', async () => {
+    const { texts, events } = await search('bench.2021');
+    const found = of(events, 'found');
+    expect(found).toEqual([12, 62, ...Array.from({ length: 38 }, (_, i) => 112 + 50 * i), 2000]);
+    expect(texts.filter((t) => String(t).includes('posts found'))).toEqual(
+      found.slice(0, -1).map((n) => `${n} posts found in 2021..`),
+    );
+    expect(await storedPosts()).toHaveLength(2000);
+  });
+});
+
+describe('a search that reaches the Create screen', () => {
+  test('hands over the profile, the ranked posts, the totals and the first theme', async () => {
+    const { ending, events, texts } = await search('five.frames');
+    const create = expectCreate(ending);
+    expect(create.profile).toMatchObject({ username: 'five.frames', id: '4100004' });
+    expect(create.posts).toHaveLength(5);
+    const likes = create.posts.map((p) => p.count_likes!);
+    expect(likes).toEqual([...likes].sort((a, b) => b - a));
+    expect(create.stats).toMatchObject({
+      followers: 305,
+      media: 5,
+      likes: likes.reduce((a, b) => a + b),
+    });
+    expect(create.theme).toMatchObject({ id: '1', index: 0 });
+
+    expect(of(events, 'title')).toEqual(['', '@five.frames']);
+    expect(texts).toEqual([
+      'Searching..',
+      'Page found. Scanning media..',
+      'Analyzing your best moments..',
+      'Creating your #2021Quadrily..',
+    ]);
+    // Thumbnails one after another, then the grid, the wait, the picture and the ending.
+    const ids = create.posts.map((p) => p.id);
+    const tail = events.slice(events.findIndex((e) => e[0] === 'preload'));
+    expect(tail).toEqual([
+      ...create.posts.map((p) => ['preload', p.thumbnail_src]),
+      ['ranked', ids],
+      ['progress', 'Creating your #2021Quadrily..'],
+      ['delay', 1000],
+      ['capture', null],
+      ['end', 'create'],
+    ]);
+    expect(new Uint8Array(readFileSync(picture()))).toEqual(PNG);
+    expect(cache.evicted).toEqual([]);
+  });
+
+  test('a second picture replaces the first, and only the old picture leaves the cache', async () => {
+    writeFileSync(picture(), 'the last search');
+    await search('five.frames');
+    expect(new Uint8Array(readFileSync(picture()))).toEqual(PNG);
+    expect(cache.evicted).toEqual([picture()]);
+    expect(cache.cleared).toBe(0);
+  });
+
+  test('the store holds only the new account, without its cookie', async () => {
+    await db().execute("INSERT INTO `profile` (`id`, `username`) VALUES ('1', 'someone.else')");
+    const cookie = standIn.createSession();
+    const { ending } = await search('quiet.garden', cookie);
+    expect(expectCreate(ending).profile.cookie).toBe(cookie);
+    expect(await storedAccounts()).toEqual([['quiet.garden', null]]);
+    expect(standIn.requests.every((r) => r.cookie === cookie)).toBe(true);
+    expect(pageRequests().length).toBeGreaterThan(0);
+  });
+});
+
+describe('endings other than the Create screen', () => {
+  test.each<[string, string, Partial<Extract<SearchEnding, { kind: 'error' }>>]>([
+    [
+      'an account without posts',
+      'empty.shelf',
+      { title: 'No posts found', message: MESSAGE_NO_POSTS },
+    ],
+    [
+      'a page that answers 404',
+      'gone.away',
+      { title: 'Error occured', message: MESSAGE_NOT_FOUND },
+    ],
+    [
+      'a page request ending 500',
+      'paging.down',
+      { title: 'Error occured', message: MESSAGE_PAGING },
+    ],
+  ])('%s: error screen without retry', async (_n, username, expected) => {
+    const { ending } = await search(username);
+    expect(ending).toMatchObject({ kind: 'error', retry: false, ...expected });
+  });
+
+  test('a 404 is not retried; an account page without posts stops before any page request', async () => {
+    await search('gone.away');
+    expect(standIn.requests).toHaveLength(1);
+    standIn.reset();
+    const { asked, ending } = await search('empty.shelf');
+    expect(ending).toMatchObject({ profile: asked });
+    expect(pageRequests()).toEqual([]);
+  });
+
+  test('a page request ending 500 gives the current profile, cursor and all', async () => {
+    const { ending } = await search('paging.down');
+    expect(pageRequests()).toHaveLength(6);
+    expect(ending).toMatchObject({ profile: { id: '5300001', end_cursor: expect.any(String) } });
+    expect(await storedPosts()).toHaveLength(12);
+  });
+
+  test('a lookup ending 500 offers a retry with the profile as received, cookie and all', async () => {
+    const { asked, ending, events } = await search('down.for.good', 'sessionid=remembered');
+    expect(ending).toEqual({
+      kind: 'error',
+      title: 'Error occured',
+      message: MESSAGE_CONNECTION,
+      profile: asked,
+      retry: true,
+    });
+    expect(standIn.requests).toHaveLength(6);
+    expect(of(events, 'title')).toEqual(['']);
+  });
+
+  test('a private account without a login ends on the notice, with nothing stored', async () => {
+    const { ending, texts } = await search('quiet.garden', '');
+    expect(ending).toMatchObject({ kind: 'private', profile: { username: 'quiet.garden' } });
+    expect(texts).toEqual(['Searching..', 'Page found. Scanning media..']);
+    expect(await storedAccounts()).toEqual([]);
+    expect(pageRequests()).toEqual([]);
+  });
+
+  test.each([
+    ['the account page', 'page.silent', MESSAGE_CONNECTION, true, 1],
+    ['a page of posts', 'paging.silent', MESSAGE_PAGING, false, 7],
+  ])(
+    'a server that never answers %s is connection trouble',
+    async (_n, name, message, retry, n) => {
+      process.env.EXPO_PUBLIC_INSTAGRAM_TIMEOUT_MS = '30';
+      const { ending } = await search(name);
+      expect(ending).toMatchObject({ kind: 'error', title: 'Error occured', message, retry });
+      expect(standIn.requests).toHaveLength(n);
+    },
+  );
+});
+
+describe('a step that fails instead of answering', () => {
+  const secret = 'sessionid=never-logged';
+  test.each<[string, string, Partial<SearchHost>, () => void, string]>([
+    [
+      'the lookup',
+      'five.frames',
+      {},
+      () => (process.env.EXPO_PUBLIC_INSTAGRAM_ORIGIN = 'nope://instagram'),
+      MESSAGE_NOT_FOUND,
+    ],
+    ['a page request', 'paging.broken', {}, () => undefined, MESSAGE_PAGING],
+    ['a post without a time', 'no.time', {}, () => undefined, MESSAGE_PAGING],
+    [
+      'the store',
+      'five.frames',
+      {},
+      () => void MyDatabase.instance.database!.close(),
+      MESSAGE_STORAGE,
+    ],
+    [
+      'a thumbnail preload',
+      'five.frames',
+      { preload: () => Promise.reject(new Error('decoder gone')) },
+      () => undefined,
+      MESSAGE_STORAGE,
+    ],
+    [
+      'the capture',
+      'five.frames',
+      { capture: () => Promise.reject(new Error('no surface')) },
+      () => undefined,
+      MESSAGE_STORAGE,
+    ],
+    [
+      'a host callback',
+      'five.frames',
+      {
+        onRanked: () => {
+          throw new Error('screen broke');
+        },
+      },
+      () => undefined,
+      MESSAGE_STORAGE,
+    ],
+  ])(
+    '%s: error screen without retry, logged',
+    async (_n, username, overrides, breakIt, message) => {
+      breakIt();
+      const { ending } = await search(username, secret, overrides);
+      expect(ending).toMatchObject({
+        kind: 'error',
+        title: 'Error occured',
+        message,
+        retry: false,
+      });
+      expect(logLines.some((l) => l.startsWith('SearchPipeline: '))).toBe(true);
+      expect(logLines.filter((l) => l.includes(secret))).toEqual([]);
+    },
+  );
+
+  test('a failed capture leaves no picture behind', async () => {
+    await search('five.frames', undefined, { capture: () => Promise.reject(new Error('x')) });
+    expect(existsSync(picture())).toBe(false);
+  });
+});
+
+describe('leaving the screen', () => {
+  /**
+   * Runs a search and leaves it when a host call made through `leaveWhen` says so, or once
+   * `inFlight` sees the request it waits for. Gives what was seen after leaving.
+   */
+  async function leave(
+    username: string,
+    leaveWhen: (leaveNow: () => void) => Partial<SearchHost>,
+    inFlight?: (requests: number) => boolean,
+  ) {
+    let left: { events: number; requests: number } | undefined;
+    const leaveNow = () => {
+      left = { events: events.length, requests: standIn.requests.length };
+      pipeline.dispose();
+    };
+    const { host, events } = recordingHost(leaveWhen(leaveNow));
+    const pipeline = new SearchPipeline(new InstagramProfile({ username }), host);
+    const running = pipeline.get();
+    if (inFlight) {
+      while (!inFlight(standIn.requests.length)) await new Promise((r) => setImmediate(r));
+      leaveNow();
+    }
+    await running;
+    if (!left) throw new Error('the search was never left');
+    return {
+      events,
+      eventsAfter: events.slice(left.events),
+      requestsAfter: standIn.requests.slice(left.requests),
+    };
+  }
+
+  test.each<[string, string, (leaveNow: () => void) => Partial<SearchHost>]>([
+    ['before a page request', 'late.bloomer', (leaveNow) => ({ onPostsFound: leaveNow })],
+    ['during the preload', 'five.frames', (leaveNow) => ({ preload: async () => leaveNow() })],
+    ['during the wait', 'five.frames', (leaveNow) => ({ delay: async () => leaveNow() })],
+    [
+      'during the capture',
+      'five.frames',
+      (leaveNow) => ({
+        capture: async () => {
+          leaveNow();
+          return PNG;
+        },
+      }),
+    ],
+  ])('%s: nothing more is requested, stored or shown', async (_n, username, leaveWhen) => {
+    const { eventsAfter, requestsAfter } = await leave(username, leaveWhen);
+    expect(eventsAfter).toEqual([]);
+    expect(requestsAfter).toEqual([]);
+    expect(existsSync(picture())).toBe(false);
+  });
+
+  test('as the account is found: the store is left as it was', async () => {
+    await db().execute("INSERT INTO `profile` (`id`, `username`) VALUES ('1', 'someone.else')");
+    const { eventsAfter } = await leave('five.frames', (leaveNow) => ({
+      onProgress: (text) => text === PROGRESS_PAGE_FOUND && leaveNow(),
+    }));
+    expect(eventsAfter).toEqual([]);
+    expect(await storedAccounts()).toEqual([['someone.else', null]]);
+  });
+
+  test('before a page request: the page already read is stored, no later one', async () => {
+    await leave('late.bloomer', (leaveNow) => ({ onPostsFound: leaveNow }));
+    expect(await storedPosts()).toEqual([]);
+    expect(await storedAccounts()).toEqual([['late.bloomer', null]]);
+  });
+
+  test.each([
+    ['the lookup', 'page.silent', (n: number) => n === 1],
+    ['a page request', 'paging.silent', (n: number) => n === 2],
+  ])('during %s in flight: it is dropped and nothing follows', async (_n, username, inFlight) => {
+    await db().execute("INSERT INTO `profile` (`id`, `username`) VALUES ('1', 'someone.else')");
+    const { eventsAfter, requestsAfter } = await leave(username, () => ({}), inFlight);
+    expect(eventsAfter).toEqual([]);
+    expect(requestsAfter).toEqual([]);
+    const stillThere = username === 'page.silent' ? 'someone.else' : username;
+    expect(await storedAccounts()).toEqual([[stillThere, null]]);
+  });
+
+  test('start runs once, and not at all after dispose', async () => {
+    const { host, events, ended } = recordingHost();
+    const pipeline = new SearchPipeline(new InstagramProfile({ username: 'five.frames' }), host);
+    pipeline.start();
+    pipeline.start();
+    await ended;
+    expect(standIn.requests.filter((r) => r.path === '/five.frames')).toHaveLength(1);
+    expect(of(events, 'end')).toEqual(['create']);
+
+    const late = recordingHost();
+    const gone = new SearchPipeline(new InstagramProfile({ username: 'five.frames' }), late.host);
+    gone.dispose();
+    gone.start();
+    expect(late.events).toEqual([]);
+  });
+});

@@ -1,0 +1,316 @@
+/**
+ * One search, from a user name to the Create screen's values, as a plain object: it knows
+ * nothing of React, timers or the screen. The Search screen (and the command-line tool)
+ * gives it a host that shows progress, preloads and captures; it reports its ending once.
+ */
+import { InstagramClient, MESSAGE_NOT_FOUND } from '@/clients/instagram_client';
+import { YEAR_LABEL } from '@/config';
+import { DatabaseProfile } from '@/database/database_profile';
+import { DatabaseProfileMedia } from '@/database/database_profile_media';
+import { DatabaseTheme } from '@/database/database_theme';
+import { log } from '@/log';
+import type { CreateTheme } from '@/models/create_theme_model';
+import type { InstagramProfile } from '@/models/instagram_profile_model';
+import type { InstagramProfileMedia } from '@/models/instagram_profile_media_model';
+import type { InstagramProfileStats } from '@/models/instagram_profile_stats_model';
+import {
+  InstagramSearchMediaRequest,
+  InstagramSearchRequest,
+} from '@/models/instagram_search_model';
+import { files, joinPath } from '@/platform/files';
+import { imageCache } from '@/platform/image_cache';
+
+export type SearchEnding =
+  | {
+      kind: 'create';
+      profile: InstagramProfile;
+      posts: InstagramProfileMedia[];
+      stats: InstagramProfileStats;
+      theme: CreateTheme;
+    }
+  | { kind: 'error'; title: string; message: string; profile: InstagramProfile; retry: boolean }
+  | { kind: 'private'; profile: InstagramProfile };
+
+export interface SearchHost {
+  /** "" at the start, then "@" and the found account's user name. */
+  onTitle(title: string): void;
+  /** Every progress text, starting with "Searching..". */
+  onProgress(text: string): void;
+  /** The number of the year's posts found so far, after each page. */
+  onPostsFound?(count: number): void;
+  /** The hidden grid now shows these (the ranked posts, thumbnails preloaded). */
+  onRanked(posts: InstagramProfileMedia[]): void;
+  /** Called at most once, never after dispose(). */
+  onEnd(ending: SearchEnding): void;
+  /** Loads one thumbnail into the shared image cache; resolves when loaded or failed. */
+  preload(address: string): Promise<void>;
+  /** PNG bytes of the hidden grid at pixel ratio 1. */
+  capture(): Promise<Uint8Array>;
+  /** The wait between the preload and the capture. */
+  delay(ms: number): Promise<void>;
+}
+
+/** The grid picture the theme cards show, in the documents directory. */
+export const PICTURE_FILE = '_QuadrilyApp.png';
+
+/** The collected year, in Unix seconds: 2021-01-01 00:00:00 UTC up to and including 2022-01-01 00:00:00 UTC. */
+export const YEAR_FIRST_SECOND = 1609459200;
+export const YEAR_LAST_SECOND = 1640995200;
+
+export const CAPTURE_DELAY_MS = 1000;
+
+export const PROGRESS_SEARCHING = 'Searching..';
+export const PROGRESS_PAGE_FOUND = 'Page found. Scanning media..';
+export const PROGRESS_ANALYZING = 'Analyzing your best moments..';
+export const PROGRESS_CREATING = `Creating your #${YEAR_LABEL}Quadrily..`;
+
+export function postsFoundText(count: number): string {
+  return `${count} posts found in ${YEAR_LABEL}..`;
+}
+
+export const TITLE_ERROR = 'Error occured';
+export const TITLE_NO_POSTS = 'No posts found';
+export const MESSAGE_NO_POSTS = `This page does not have any posts in ${YEAR_LABEL}. Please try another account`;
+export const MESSAGE_PAGING =
+  'Something happened and we were unable to generate your Quadrily, this could be due to too many searches. Try again later.';
+export const MESSAGE_STORAGE =
+  'Something happened and we were unable to generate your Quadrily, this could be due to reaching your storage limits. Please try again';
+
+/**
+ * Where a post's time puts it: before the year (paging can stop after its page), in it
+ * (kept), or after it (passed over; pages list the newest first). Throws for a post without
+ * a time, which no page of Instagram's should hold.
+ */
+export function placeInYear(post: InstagramProfileMedia): 'before' | 'in' | 'after' {
+  const at = post.taken_at;
+  if (at === undefined) throw new Error(`post ${post.id ?? '?'} has no taken_at`);
+  if (at < YEAR_FIRST_SECOND) return 'before';
+  return at <= YEAR_LAST_SECOND ? 'in' : 'after';
+}
+
+export class SearchPipeline {
+  private readonly profile: InstagramProfile;
+  private readonly host: SearchHost;
+  private started = false;
+  private gone = false;
+  private ended = false;
+  private ranked: InstagramProfileMedia[] = [];
+  /** Aborted when the screen goes, so a request in flight or waiting to retry ends too. */
+  private readonly leaving = new AbortController();
+
+  constructor(profile: InstagramProfile, host: SearchHost) {
+    this.profile = profile;
+    this.host = host;
+  }
+
+  start(): void {
+    if (this.started || this.gone) return;
+    this.started = true;
+    this.host.onTitle('');
+    this.host.onProgress(PROGRESS_SEARCHING);
+    // Each stage ends the search itself on the failures it knows; this catches the rest
+    // (a host callback that throws, say) so the progress page never stays up forever.
+    this.get().catch((error: unknown) => this.fail('search', error, MESSAGE_STORAGE, this.profile));
+  }
+
+  dispose(): void {
+    this.gone = true;
+    this.leaving.abort();
+  }
+
+  /** The lookup, then the account stored alone, then its first page of posts. */
+  async get(): Promise<void> {
+    this.started = true;
+    let response;
+    try {
+      response = await InstagramClient.searchWeb(
+        new InstagramSearchRequest({ profile: this.profile }),
+        0,
+        this.leaving.signal,
+      );
+    } catch (error) {
+      return this.fail('get', error, MESSAGE_NOT_FOUND, this.profile);
+    }
+    if (this.gone) return;
+
+    const found = response.status === 200 ? response.profile : undefined;
+    if (!found) {
+      const message = response.error?.message ?? MESSAGE_NOT_FOUND;
+      // A retry repeats the same search: the profile as this search received it.
+      return this.end(errorEnding(TITLE_ERROR, message, this.profile, response.status !== 404));
+    }
+
+    this.tell((host) => host.onTitle(`@${found.username ?? ''}`));
+    if (!this.tell((host) => host.onProgress(PROGRESS_PAGE_FOUND))) return;
+    if (found.is_private === true && (found.cookie === undefined || found.cookie === '')) {
+      return this.end({ kind: 'private', profile: found });
+    }
+
+    try {
+      await DatabaseProfile.clear();
+      if (this.gone) return;
+      await DatabaseProfileMedia.clear();
+      if (this.gone) return;
+      await DatabaseProfile.add(found);
+    } catch (error) {
+      return this.fail('get', error, MESSAGE_STORAGE, found);
+    }
+    if (this.gone) return;
+
+    if (!found.media || found.media.length === 0) {
+      return this.end(errorEnding(TITLE_NO_POSTS, MESSAGE_NO_POSTS, this.profile, false));
+    }
+    return this.processMedia(found, found.media, 0);
+  }
+
+  /**
+   * Keeps the year's posts of one page and asks for the next while the year may go on, page
+   * after page. A loop rather than a call per page, so a long year holds one page at a time.
+   */
+  async processMedia(
+    profile: InstagramProfile,
+    media: readonly InstagramProfileMedia[],
+    count: number,
+  ): Promise<void> {
+    let current = profile;
+    let page = media;
+    let found = count;
+    for (;;) {
+      if (this.gone) return;
+      let moreWanted = true;
+      const kept: InstagramProfileMedia[] = [];
+      try {
+        for (const post of page) {
+          const place = placeInYear(post);
+          if (place === 'before') moreWanted = false;
+          else if (place === 'in') kept.push(post);
+        }
+      } catch (error) {
+        return this.fail('processMedia', error, MESSAGE_PAGING, current);
+      }
+      found += kept.length;
+
+      if (kept.length > 0) {
+        try {
+          await DatabaseProfileMedia.add(kept);
+        } catch (error) {
+          return this.fail('processMedia', error, MESSAGE_STORAGE, current);
+        }
+        if (this.gone) return;
+      }
+      if (!this.tell((host) => host.onPostsFound?.(found))) return;
+
+      if (!moreWanted || current.end_cursor === undefined) break;
+      if (!this.tell((host) => host.onProgress(postsFoundText(found)))) return;
+      let answer;
+      try {
+        answer = await InstagramClient.getMedia(
+          new InstagramSearchMediaRequest({ profile: current }),
+          0,
+          this.leaving.signal,
+        );
+      } catch (error) {
+        return this.fail('processMedia', error, MESSAGE_PAGING, current);
+      }
+      if (this.gone) return;
+      if (answer.status !== 200) {
+        return this.end(errorEnding(TITLE_ERROR, MESSAGE_PAGING, current, false));
+      }
+      current = answer.profile;
+      page = answer.media ?? [];
+    }
+
+    if (found !== 0) return this.preloadMedia(current);
+    return this.end(errorEnding(TITLE_NO_POSTS, MESSAGE_NO_POSTS, current, false));
+  }
+
+  /** Ranks the stored posts and preloads their thumbnails, one after another. */
+  async preloadMedia(profile: InstagramProfile): Promise<void> {
+    if (!this.tell((host) => host.onProgress(PROGRESS_ANALYZING))) return;
+    try {
+      this.ranked = await DatabaseProfileMedia.get(profile);
+      for (const post of this.ranked) {
+        if (this.gone) return;
+        if (post.thumbnail_src !== undefined) await this.host.preload(post.thumbnail_src);
+      }
+    } catch (error) {
+      return this.fail('preloadMedia', error, MESSAGE_STORAGE, profile);
+    }
+    if (!this.tell((host) => host.onRanked(this.ranked))) return;
+    if (!this.tell((host) => host.onProgress(PROGRESS_CREATING))) return;
+    try {
+      await this.host.delay(CAPTURE_DELAY_MS);
+    } catch (error) {
+      return this.fail('preloadMedia', error, MESSAGE_STORAGE, profile);
+    }
+    return this.capturePng(profile);
+  }
+
+  /** Writes the hidden grid's picture for the theme cards, in place of the last one. */
+  async capturePng(profile: InstagramProfile): Promise<void> {
+    if (this.gone) return;
+    try {
+      const png = await this.host.capture();
+      if (this.gone) return;
+      const fs = files();
+      const path = joinPath(await fs.documentsDirectory(), PICTURE_FILE);
+      if (this.gone) return;
+      if (await fs.exists(path)) {
+        await fs.deleteFile(path);
+        // Only the old picture's decodes go: emptying the whole cache would also drop the
+        // thumbnails just preloaded for the Create screen.
+        imageCache().evict(path);
+      }
+      await fs.writeBytes(path, png);
+    } catch (error) {
+      return this.fail('capturePng', error, MESSAGE_STORAGE, profile);
+    }
+    return this.openCreateScreen(profile);
+  }
+
+  /** Reads the totals and the first theme and ends on the Create screen. */
+  async openCreateScreen(profile: InstagramProfile): Promise<void> {
+    if (this.gone) return;
+    let stats: InstagramProfileStats;
+    let theme: CreateTheme;
+    try {
+      stats = await DatabaseProfileMedia.getStats(profile);
+      if (this.gone) return;
+      theme = await DatabaseTheme.getFirst();
+    } catch (error) {
+      return this.fail('openCreateScreen', error, MESSAGE_STORAGE, profile);
+    }
+    this.end({ kind: 'create', profile, posts: this.ranked, stats, theme });
+  }
+
+  /**
+   * A host call that shows something, skipped once the screen has gone. Returns whether the
+   * search goes on: the call itself may have left the screen.
+   */
+  private tell(call: (host: SearchHost) => void): boolean {
+    if (!this.gone) call(this.host);
+    return !this.gone;
+  }
+
+  private end(ending: SearchEnding): void {
+    if (this.gone || this.ended) return;
+    this.ended = true;
+    this.host.onEnd(ending);
+  }
+
+  /** An unexpected failure: logged (never with the cookie), then the error screen. */
+  private fail(stage: string, error: unknown, message: string, profile: InstagramProfile): void {
+    if (this.gone) return;
+    log(`SearchPipeline: ${stage}: ${error instanceof Error ? error.message : String(error)}`);
+    this.end(errorEnding(TITLE_ERROR, message, profile, false));
+  }
+}
+
+function errorEnding(
+  title: string,
+  message: string,
+  profile: InstagramProfile,
+  retry: boolean,
+): SearchEnding {
+  return { kind: 'error', title, message, profile, retry };
+}
