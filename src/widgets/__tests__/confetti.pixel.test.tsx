@@ -1,4 +1,4 @@
-import { Skia, loadSkia } from '@shopify/react-native-skia';
+import { Skia, loadSkia } from '@/platform/node/skia_headless';
 
 import type { ConfettiParticle } from '../confetti_burst';
 import { recordConfetti } from '../confetti_drawing';
