@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { StyleSheet, useWindowDimensions } from 'react-native';
-import { Canvas, Skia, type CanvasRef, type SkPicture } from '@shopify/react-native-skia';
+import { Canvas, type CanvasRef, type SkPicture } from '@shopify/react-native-skia';
 
 import { ConfettiBurst, statsConfetti, type ConfettiSettings } from './confetti_burst';
 import { recordConfetti } from './confetti_drawing';
@@ -62,7 +62,7 @@ export function Confetti({
       if (!view) return;
       burst.advance(last === undefined ? 0 : Math.min(now - last, longestStepMs));
       last = now;
-      const picture = recordConfetti(Skia, burst.particles);
+      const picture = recordConfetti(burst.particles);
       showPicture(view.getNativeId(), picture);
       shown?.dispose();
       shown = picture;

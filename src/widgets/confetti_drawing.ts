@@ -1,34 +1,28 @@
-import type { SkCanvas, SkPicture, Skia } from '@shopify/react-native-skia';
+import { Skia, type SkCanvas, type SkPicture } from '@shopify/react-native-skia';
 
 import type { ConfettiParticle } from './confetti_burst';
 
-type SkiaApi = typeof Skia;
-
 /** Draws each particle as a spinning paper rectangle that flips about its long axis. */
-export function drawConfetti(
-  skia: SkiaApi,
-  canvas: SkCanvas,
-  particles: readonly ConfettiParticle[],
-): void {
-  const paint = skia.Paint();
+export function drawConfetti(canvas: SkCanvas, particles: readonly ConfettiParticle[]): void {
+  const paint = Skia.Paint();
   paint.setAntiAlias(true);
   for (const p of particles) {
     // Seen edge-on the paper still shows a sliver rather than vanishing for a frame.
     const height = p.height * Math.max(0.15, Math.abs(Math.cos(p.flip)));
-    paint.setColor(skia.Color(p.color));
+    paint.setColor(Skia.Color(p.color));
     canvas.save();
     canvas.translate(p.x, p.y);
     canvas.rotate((p.angle * 180) / Math.PI, 0, 0);
-    canvas.drawRect(skia.XYWHRect(-p.width / 2, -height / 2, p.width, height), paint);
+    canvas.drawRect(Skia.XYWHRect(-p.width / 2, -height / 2, p.width, height), paint);
     canvas.restore();
   }
   paint.dispose();
 }
 
 /** One frame of the burst as a picture a Skia view can show. */
-export function recordConfetti(skia: SkiaApi, particles: readonly ConfettiParticle[]): SkPicture {
-  const recorder = skia.PictureRecorder();
-  drawConfetti(skia, recorder.beginRecording(), particles);
+export function recordConfetti(particles: readonly ConfettiParticle[]): SkPicture {
+  const recorder = Skia.PictureRecorder();
+  drawConfetti(recorder.beginRecording(), particles);
   const picture = recorder.finishRecordingAsPicture();
   recorder.dispose();
   return picture;

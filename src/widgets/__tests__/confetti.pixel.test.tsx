@@ -23,7 +23,7 @@ const piece = (over: Partial<ConfettiParticle>): ConfettiParticle => ({
 
 function draw(particles: ConfettiParticle[]) {
   const surface = Skia.Surface.Make(size, size)!;
-  surface.getCanvas().drawPicture(recordConfetti(Skia, particles));
+  surface.getCanvas().drawPicture(recordConfetti(particles));
   surface.flush();
   const pixels = surface.makeImageSnapshot().readPixels() as Uint8Array;
   return (x: number, y: number) =>
