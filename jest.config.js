@@ -4,6 +4,8 @@
 const common = {
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/src/$1',
+    // An asset type jest-expo does not know: required for its module id only.
+    '\\.woff2$': '<rootDir>/test-utils/asset_stub.js',
   },
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/e2e/'],
 };

@@ -3,6 +3,14 @@
  * build time, so every shipped file needs its own literal require here.
  */
 export const BUNDLED_ASSETS: Readonly<Record<string, number>> = {
+  '_assets/images/heart@3x.png': require('../../_assets/images/heart@3x.png'),
+  // The collage's text faces, drawn by Skia from their bytes rather than by the platform.
+  'node_modules/@expo-google-fonts/roboto/400Regular/Roboto_400Regular.ttf': require('@expo-google-fonts/roboto/400Regular/Roboto_400Regular.ttf'),
+  'node_modules/@expo-google-fonts/roboto/500Medium/Roboto_500Medium.ttf': require('@expo-google-fonts/roboto/500Medium/Roboto_500Medium.ttf'),
+  'node_modules/@expo-google-fonts/roboto/700Bold/Roboto_700Bold.ttf': require('@expo-google-fonts/roboto/700Bold/Roboto_700Bold.ttf'),
+  // The lint rule knows font files only by their usual extensions; this one is an asset too.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  'node_modules/twemoji-colr-font/twemoji.woff2': require('twemoji-colr-font/twemoji.woff2'),
   '_assets/themes/0_0.png': require('../../_assets/themes/0_0.png'),
   '_assets/themes/0_1.png': require('../../_assets/themes/0_1.png'),
   '_assets/themes/1_1.png': require('../../_assets/themes/1_1.png'),

@@ -143,6 +143,6 @@ function scaledDown(image: SkImage, maxSide: number): SkImage {
   surface.flush();
   const copy = surface.makeImageSnapshot();
   // Free the full-size pixels now rather than at the next collection; only the copy is kept.
-  image.dispose?.();
+  image.dispose();
   return copy.makeNonTextureImage() ?? copy;
 }

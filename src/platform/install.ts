@@ -7,6 +7,8 @@ import { expoFiles } from './files_impl';
 import { setFirebase } from './firebase';
 import { setImageCache } from './image_cache';
 import { createImageCache } from './image_cache_impl';
+import { setSkiaFontSource } from './skia_fonts';
+import { bundledSkiaFonts } from './skia_fonts_impl';
 import { setFontLoader } from './fonts';
 import { expoFontLoader } from './fonts_impl';
 import { nativeFirebase } from './firebase_impl';
@@ -26,5 +28,6 @@ export function installPlatform(): void {
   setFiles(expoFiles);
   setAssetBundle(expoAssets);
   setImageCache(createImageCache());
+  setSkiaFontSource(bundledSkiaFonts);
   installStoreReview();
 }

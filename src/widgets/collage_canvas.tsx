@@ -1,0 +1,75 @@
+import { Canvas, Picture } from '@shopify/react-native-skia';
+import { useLayoutEffect, useMemo } from 'react';
+
+import { GlobalClient } from '@/clients/global_client';
+import type { CreateTheme } from '@/models/create_theme_model';
+import type { InstagramProfileMedia } from '@/models/instagram_profile_media_model';
+import { useCachedImage } from '@/platform/image_cache_hooks';
+import { useSkiaFonts } from '@/platform/skia_fonts';
+
+import type { CaptureKey } from './capture_key';
+import { useHeartImage } from './collage_assets';
+import { recordCollage, type CollageRecording } from './collage_drawing';
+import { canvasHeight, canvasWidth } from './collage_layout';
+import { useGridCells, useGridPicture } from './grid_create';
+
+export interface CollageCanvasProps {
+  screenWidth: number;
+  posts: readonly InstagramProfileMedia[];
+  likesText: string;
+  postsText: string;
+  theme: CreateTheme | undefined;
+  story: boolean;
+  stats: boolean;
+  captureKey: CaptureKey;
+  accessibilityLabel?: string;
+}
+
+/**
+ * The collage at Wc × height (the screen adds the side margins). Each redraw records the
+ * picture once; the screen shows that recording and the capture key keeps it for saving.
+ * The grid is its own recording, so a new theme or option re-records only what surrounds it.
+ */
+export function CollageCanvas(props: CollageCanvasProps) {
+  const { screenWidth, posts, likesText, postsText, theme, story, stats, captureKey } = props;
+  const side = canvasWidth(screenWidth);
+  const images = useGridCells(posts);
+  const grid = useGridPicture(side, images);
+  const artwork = useCachedImage(
+    theme === undefined ? undefined : GlobalClient.instance.themeImagePath(theme.localUrl),
+  );
+  const heart = useHeartImage();
+  const fonts = useSkiaFonts();
+
+  const recording = useMemo((): CollageRecording | undefined => {
+    try {
+      return recordCollage({
+        screenWidth,
+        postCount: images.length,
+        story,
+        stats,
+        likesText,
+        postsText,
+        grid,
+        artwork,
+        heart,
+        fonts,
+      });
+    } catch {
+      // Skia cannot record here (component tests): nothing to draw.
+      return undefined;
+    }
+  }, [screenWidth, images.length, story, stats, likesText, postsText, grid, artwork, heart, fonts]);
+
+  useLayoutEffect(() => {
+    if (recording === undefined) return;
+    captureKey.record(recording.picture, recording.layout.width, recording.layout.height);
+  }, [captureKey, recording]);
+
+  const height = recording?.layout.height ?? canvasHeight(screenWidth, story, stats);
+  return (
+    <Canvas style={{ width: side, height }} accessibilityLabel={props.accessibilityLabel}>
+      {recording !== undefined && <Picture picture={recording.picture} />}
+    </Canvas>
+  );
+}

@@ -1,0 +1,230 @@
+import {
+  Skia,
+  type SkCanvas,
+  type SkImage,
+  type SkParagraph,
+  type SkPicture,
+  type SkTypefaceFontProvider,
+} from '@shopify/react-native-skia';
+
+import { SKIA_EMOJI_FAMILY, SKIA_TEXT_FAMILY } from '@/platform/skia_fonts';
+
+import { colors } from './colors';
+import {
+  collageLayout,
+  gridLayout,
+  type CollageLayout,
+  type Rect,
+  type TextMeasures,
+  type TextRunKind,
+} from './collage_layout';
+
+/** The fixed year label of every collage. */
+export const YEAR_LABEL = '2021';
+
+/** What one redraw of the collage is made of; the images are those that have arrived. */
+export interface CollageContent {
+  readonly screenWidth: number;
+  readonly postCount: number;
+  readonly story: boolean;
+  readonly stats: boolean;
+  readonly likesText: string;
+  readonly postsText: string;
+  /** The bare grid, recorded at the canvas width (see `recordGrid`). */
+  readonly grid: SkPicture | undefined;
+  readonly artwork: SkImage | undefined;
+  readonly heart: SkImage | undefined;
+  /** Without fonts the texts are left out; the caller redraws once they have loaded. */
+  readonly fonts: SkTypefaceFontProvider | undefined;
+}
+
+export interface CollageRecording {
+  readonly picture: SkPicture;
+  readonly layout: CollageLayout;
+}
+
+/**
+ * The grid of `side`: each cell covered by its thumbnail (proportions kept, centred, the
+ * overflow cut); a cell without one stays transparent.
+ */
+export function recordGrid(side: number, images: readonly (SkImage | undefined)[]): SkPicture {
+  const recorder = Skia.PictureRecorder();
+  const canvas = recorder.beginRecording(Skia.XYWHRect(0, 0, side, side));
+  gridLayout(side, images.length).forEach((cell, rank) => {
+    const image = images[rank];
+    if (image !== undefined) drawCover(canvas, image, cell);
+  });
+  return recorder.finishRecordingAsPicture();
+}
+
+/** One redraw of the whole collage, recorded once and played on screen and into exports. */
+export function recordCollage(content: CollageContent): CollageRecording {
+  const runs = content.fonts === undefined ? undefined : buildRuns(content, content.fonts);
+  const measures: Partial<Record<TextRunKind, { width: number; height: number }>> = {};
+  if (runs !== undefined) {
+    for (const [kind, paragraph] of runs) {
+      measures[kind] = { width: paragraph.getMaxIntrinsicWidth(), height: paragraph.getHeight() };
+    }
+  }
+  const layout = collageLayout(
+    {
+      screenWidth: content.screenWidth,
+      postCount: content.postCount,
+      story: content.story,
+      stats: content.stats,
+    },
+    measures as TextMeasures,
+  );
+
+  const recorder = Skia.PictureRecorder();
+  const canvas = recorder.beginRecording(Skia.XYWHRect(0, 0, layout.width, layout.height));
+  const white = Skia.Paint();
+  white.setColor(Skia.Color(colors.white));
+  // The last band reaches one pixel past the edge so that an export whose height rounds
+  // up still ends on an opaque row.
+  for (const band of [layout.topBand, layout.bottomBand]) {
+    const last = band === layout.bottomBand;
+    if (band.height > 0 || last) {
+      canvas.drawRect(rect(band, last ? 1 : 0), white);
+    }
+  }
+  if (layout.statsRow !== undefined) canvas.drawRect(rect(layout.statsRow), white);
+
+  if (content.grid !== undefined) {
+    canvas.save();
+    canvas.translate(layout.grid.x, layout.grid.y);
+    canvas.clipRect(Skia.XYWHRect(0, 0, layout.grid.width, layout.grid.height), 1, true);
+    canvas.drawPicture(content.grid);
+    canvas.restore();
+  }
+  if (content.artwork !== undefined) drawArtwork(canvas, content.artwork, layout.grid);
+
+  if (content.heart !== undefined) {
+    const heart = content.heart;
+    for (const icon of layout.icons) {
+      canvas.drawImageRectCubic(
+        heart,
+        Skia.XYWHRect(0, 0, heart.width(), heart.height()),
+        rect(icon),
+        1 / 3,
+        1 / 3,
+      );
+    }
+  }
+  if (runs !== undefined) {
+    for (const box of layout.texts) {
+      const paragraph = runs.get(box.kind);
+      if (paragraph === undefined) continue;
+      // The flexible run is cut to its box; the others keep their natural width, with a
+      // pixel to spare so rounding never wraps or ellipsises them.
+      paragraph.layout(box.kind === 'statsText' ? box.width : box.width + 1);
+      paragraph.paint(canvas, box.x, box.y);
+    }
+  }
+  return { picture: recorder.finishRecordingAsPicture(), layout };
+}
+
+/** Frame artwork at one image pixel per logical pixel from the grid's corner, shrunk to fit. */
+export function artworkRect(artwork: { width: number; height: number }, grid: Rect): Rect {
+  const scale = artwork.width > grid.width ? grid.width / artwork.width : 1;
+  return { x: grid.x, y: grid.y, width: artwork.width * scale, height: artwork.height * scale };
+}
+
+function drawArtwork(canvas: SkCanvas, artwork: SkImage, grid: Rect) {
+  const to = artworkRect({ width: artwork.width(), height: artwork.height() }, grid);
+  canvas.drawImageRectCubic(
+    artwork,
+    Skia.XYWHRect(0, 0, artwork.width(), artwork.height()),
+    rect(to),
+    1 / 3,
+    1 / 3,
+  );
+}
+
+/** The centred part of the image with the cell's proportions, drawn over the whole cell. */
+export function coverSource(image: { width: number; height: number }, cell: Rect): Rect {
+  const scale = Math.max(cell.width / image.width, cell.height / image.height);
+  const width = cell.width / scale;
+  const height = cell.height / scale;
+  return { x: (image.width - width) / 2, y: (image.height - height) / 2, width, height };
+}
+
+function drawCover(canvas: SkCanvas, image: SkImage, cell: Rect) {
+  if (!(cell.width > 0 && cell.height > 0 && image.width() > 0 && image.height() > 0)) return;
+  const source = coverSource({ width: image.width(), height: image.height() }, cell);
+  canvas.drawImageRectCubic(image, rect(source), rect(cell), 1 / 3, 1 / 3);
+}
+
+function rect(r: Rect, extraHeight = 0) {
+  return Skia.XYWHRect(r.x, r.y, r.width, r.height + extraHeight);
+}
+
+export type Span = readonly [text: string, size: number, weight: number];
+
+type TextContent = Pick<CollageContent, 'story' | 'stats' | 'likesText' | 'postsText'>;
+
+/** The spans of every text run this layout shows: text, size and weight. */
+export function collageTexts(content: TextContent): Map<TextRunKind, readonly Span[]> {
+  const runs = new Map<TextRunKind, readonly Span[]>();
+  const add = (kind: TextRunKind, spans: readonly Span[]) => runs.set(kind, spans);
+  if (!content.story && content.stats) {
+    add('statsText', [
+      [content.likesText, 13, 700],
+      [' likes ', 13, 700],
+      ['received on ', 13, 500],
+      [`${content.postsText} posts`, 13, 700],
+    ]);
+    add('statsYear', [[YEAR_LABEL, 13, 700]]);
+    // The screens' default text style: size 20, weight 400.
+    add('statsEmoji', [['🎉', 20, 400]]);
+  }
+  if (content.story) {
+    add('storyTitle', [[`${YEAR_LABEL} 🎉`, 28, 700]]);
+    add('storySubtitle', [['Thanks for a great year!', 14, 500]]);
+    if (content.stats) {
+      add('totalLikes', [
+        [content.likesText, 13, 700],
+        [' Total Likes', 13, 500],
+      ]);
+    }
+  }
+  return runs;
+}
+
+function buildRuns(
+  content: CollageContent,
+  fonts: SkTypefaceFontProvider,
+): Map<TextRunKind, SkParagraph> {
+  const runs = new Map<TextRunKind, SkParagraph>();
+  for (const [kind, spans] of collageTexts(content)) {
+    runs.set(kind, paragraph(fonts, spans, kind === 'statsText'));
+  }
+  return runs;
+}
+
+const UNBOUNDED = 1e6;
+
+function paragraph(
+  fonts: SkTypefaceFontProvider,
+  spans: readonly Span[],
+  ellipsis: boolean,
+): SkParagraph {
+  const builder = Skia.ParagraphBuilder.Make(
+    ellipsis ? { maxLines: 1, ellipsis: '…' } : { maxLines: 1 },
+    fonts,
+  );
+  for (const [text, fontSize, weight] of spans) {
+    // The style is pushed rather than set on the paragraph, which Skia would ignore.
+    builder.pushStyle({
+      color: Skia.Color(colors.black),
+      fontFamilies: [SKIA_TEXT_FAMILY, SKIA_EMOJI_FAMILY],
+      fontSize,
+      fontStyle: { weight },
+    });
+    builder.addText(text);
+    builder.pop();
+  }
+  const built = builder.build();
+  built.layout(UNBOUNDED);
+  return built;
+}

@@ -1,0 +1,54 @@
+import { Canvas, Picture, type SkImage, type SkPicture } from '@shopify/react-native-skia';
+import { useLayoutEffect, useMemo, useState } from 'react';
+
+import type { InstagramProfileMedia } from '@/models/instagram_profile_media_model';
+import { useCachedImages } from '@/platform/image_cache_hooks';
+
+import type { CaptureKey } from './capture_key';
+import { recordGrid } from './collage_drawing';
+
+/**
+ * The thumbnail addresses of the ranked posts, taken once: the grid's cells are built when
+ * it is first shown and kept for its lifetime, whatever the parent passes later.
+ */
+export function useGridCells(
+  posts: readonly InstagramProfileMedia[],
+): readonly (SkImage | undefined)[] {
+  const [addresses] = useState(() => posts.map((post) => post.thumbnail_src));
+  return useCachedImages(addresses);
+}
+
+/** The grid recording for these images at `side`, kept until one of them changes. */
+export function useGridPicture(
+  side: number,
+  images: readonly (SkImage | undefined)[],
+): SkPicture | undefined {
+  return useMemo(() => {
+    try {
+      return recordGrid(side, images);
+    } catch {
+      // Skia cannot record here (component tests): nothing to draw.
+      return undefined;
+    }
+  }, [side, images]);
+}
+
+export interface GridCreateProps {
+  posts: readonly InstagramProfileMedia[];
+  side: number;
+  captureKey?: CaptureKey;
+}
+
+/** The bare grid of the ranked posts in a square of `side`, without artwork. */
+export function GridCreate({ posts, side, captureKey }: GridCreateProps) {
+  const images = useGridCells(posts);
+  const picture = useGridPicture(side, images);
+  useLayoutEffect(() => {
+    if (picture !== undefined) captureKey?.record(picture, side, side);
+  }, [captureKey, picture, side]);
+  return (
+    <Canvas style={{ width: side, height: side }}>
+      {picture !== undefined && <Picture picture={picture} />}
+    </Canvas>
+  );
+}
