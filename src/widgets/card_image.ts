@@ -9,6 +9,9 @@ import {
 import { log } from '@/log';
 import { imageCache, type ImageCache } from '@/platform/image_cache';
 
+/** The picture of the user's bare grid that the search leaves in the documents folder. */
+export const previewFileName = '_QuadrilyApp.png';
+
 /** The theme card's picture box, in logical pixels. */
 export const cardBoxSide = 80;
 

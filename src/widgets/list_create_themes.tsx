@@ -8,10 +8,7 @@ import { files, joinPath } from '@/platform/files';
 
 import { CardCreateTheme } from './card_create_theme';
 import { CardCreateThemeOption } from './card_create_theme_option';
-import { CardImages, cardImagePixels } from './card_image';
-
-/** The picture of the user's bare grid that the search leaves in the documents folder. */
-export const previewFileName = '_QuadrilyApp.png';
+import { CardImages, cardImagePixels, previewFileName } from './card_image';
 
 export interface ListCreateThemesProps {
   /** The Options entry first, then the installed themes, each `index` its position. */
