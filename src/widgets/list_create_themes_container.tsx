@@ -94,8 +94,7 @@ export function ListCreateThemesContainer({
 function Page({ shown, children }: { shown: boolean; children: ReactNode }) {
   return (
     <View
-      style={styles.page}
-      pointerEvents={shown ? 'auto' : 'none'}
+      style={[styles.page, { pointerEvents: shown ? 'auto' : 'none' }]}
       accessibilityElementsHidden={!shown}
       importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
       aria-hidden={!shown}
