@@ -2,13 +2,11 @@ import { useEffect, useRef } from 'react';
 import { StyleSheet, useWindowDimensions } from 'react-native';
 import { Canvas, type CanvasRef, type SkPicture } from '@shopify/react-native-skia';
 
-import { ConfettiBurst, statsConfetti, type ConfettiSettings } from './confetti_burst';
+import { ConfettiBurst, playBurst, statsConfetti, type ConfettiSettings } from './confetti_burst';
 import { recordConfetti } from './confetti_drawing';
 
 /** Between creation and the first burst. */
 export const confettiStartDelayMs = 250;
-/** A frame later than this (a hidden tab, a stalled thread) moves the burst on by this much. */
-const longestStepMs = 100;
 
 export interface ConfettiProps {
   readonly settings?: ConfettiSettings;
@@ -46,37 +44,35 @@ export function Confetti({
   const size = useRef({ width, height });
 
   useEffect(() => {
-    let frame: number | undefined;
-    let last: number | undefined;
     let shown: SkPicture | undefined;
-    const burst = new ConfettiBurst({
-      settings,
-      originX: size.current.width / 2,
-      originY: 0,
-      width: size.current.width,
-      height: size.current.height,
-    });
-
-    const tick = (now: number) => {
-      const view = canvas.current;
-      if (!view) return;
-      burst.advance(last === undefined ? 0 : Math.min(now - last, longestStepMs));
-      last = now;
-      const picture = recordConfetti(burst.particles);
-      showPicture(view.getNativeId(), picture);
-      shown?.dispose();
-      shown = picture;
-      frame = burst.finished ? undefined : requestAnimationFrame(tick);
-    };
-
+    let stop: (() => void) | undefined;
     const timer = setTimeout(() => {
+      const view = canvas.current;
       // Without a Skia view (component tests draw Skia as plain views) there is nothing to feed.
-      if (typeof canvas.current?.getNativeId !== 'function') return;
-      frame = requestAnimationFrame(tick);
+      if (typeof view?.getNativeId !== 'function') return;
+      const burst = new ConfettiBurst({
+        settings,
+        originX: size.current.width / 2,
+        originY: 0,
+        width: size.current.width,
+        height: size.current.height,
+      });
+      stop = playBurst(
+        burst,
+        (particles) => {
+          const picture = recordConfetti(particles);
+          showPicture(view.getNativeId(), picture);
+          // The view keeps its own reference to what it shows.
+          shown?.dispose();
+          shown = picture;
+        },
+        // Called as methods of the clock, the browser's frame functions would lose their window.
+        { request: (f) => requestAnimationFrame(f), cancel: (id) => cancelAnimationFrame(id) },
+      );
     }, delayMs);
     return () => {
       clearTimeout(timer);
-      if (frame !== undefined) cancelAnimationFrame(frame);
+      stop?.();
     };
   }, [settings, delayMs]);
 

@@ -203,3 +203,37 @@ export class ConfettiBurst {
     this.emittedCount += s.particlesPerBurst;
   }
 }
+
+/** The display's frame clock; `requestAnimationFrame` in the app. */
+export interface FrameClock {
+  request(callback: (now: number) => void): number;
+  cancel(id: number): void;
+}
+
+/** A frame later than this (a hidden tab, a stalled thread) moves the burst on by this much. */
+const longestStepMs = 100;
+
+/**
+ * Steps the burst once per display frame and hands each frame to `show`, until the last
+ * particle has fallen away. Returns a stop for when the view goes earlier.
+ */
+export function playBurst(
+  burst: ConfettiBurst,
+  show: (particles: readonly ConfettiParticle[]) => void,
+  clock: FrameClock,
+): () => void {
+  let frame: number | undefined;
+  let last: number | undefined;
+  const tick = (now: number) => {
+    frame = undefined;
+    burst.advance(last === undefined ? 0 : Math.min(now - last, longestStepMs));
+    last = now;
+    show(burst.particles);
+    if (!burst.finished) frame = clock.request(tick);
+  };
+  frame = clock.request(tick);
+  return () => {
+    if (frame !== undefined) clock.cancel(frame);
+    frame = undefined;
+  };
+}

@@ -1,4 +1,4 @@
-import { ConfettiBurst, frameMs, statsConfetti } from '../confetti_burst';
+import { ConfettiBurst, frameMs, playBurst, statsConfetti } from '../confetti_burst';
 
 /** A small seeded generator, so every run draws the same burst. */
 function seeded(seed: number): () => number {
@@ -99,5 +99,57 @@ describe('ConfettiBurst', () => {
       const travelled = Math.hypot(a.x - phone.originX, a.y - phone.originY);
       expect(Math.hypot(a.x - b.x, a.y - b.y)).toBeLessThan(travelled * 0.05);
     }
+  });
+});
+
+/** A display that runs its frames only when told to. */
+function display(hz: number) {
+  let now = 0;
+  let next = 1;
+  const pending = new Map<number, (now: number) => void>();
+  return {
+    clock: {
+      request: (f: (now: number) => void) => (pending.set(next, f), next++),
+      cancel: (id: number) => void pending.delete(id),
+    },
+    pending: () => pending.size,
+    /** Runs up to `count` frames; returns how many ran. */
+    frames(count: number) {
+      let ran = 0;
+      for (; ran < count && pending.size > 0; ran++) {
+        now += 1000 / hz;
+        const due = [...pending.values()];
+        pending.clear();
+        for (const f of due) f(now);
+      }
+      return ran;
+    },
+  };
+}
+
+describe('playBurst', () => {
+  test('shows one picture per display frame and stops asking for frames once it is over', () => {
+    const screen = display(120);
+    const shown: number[] = [];
+    playBurst(burst(5), (ps) => shown.push(ps.length), screen.clock);
+
+    const ran = screen.frames(120 * 20);
+    expect(ran).toBeLessThan(120 * 10);
+    expect(shown).toHaveLength(ran);
+    expect(Math.max(...shown)).toBeGreaterThan(0);
+    // The last frame clears what was drawn.
+    expect(shown.at(-1)).toBe(0);
+    expect(screen.pending()).toBe(0);
+  });
+
+  test('stopping it early leaves no frame pending', () => {
+    const screen = display(60);
+    let shown = 0;
+    const stop = playBurst(burst(), () => shown++, screen.clock);
+    screen.frames(30);
+    stop();
+    expect(screen.pending()).toBe(0);
+    expect(screen.frames(10)).toBe(0);
+    expect(shown).toBe(30);
   });
 });
