@@ -53,7 +53,7 @@ export interface SearchHost {
 /** The grid picture the theme cards show, in the documents directory. */
 export const PICTURE_FILE = '_QuadrilyApp.png';
 
-/** The collected year, in Unix seconds: 2021-01-01 00:00:00 UTC up to and including 2022-01-01 00:00:00 UTC. */
+/** The collected year in Unix seconds: 2021-01-01 00:00:00 UTC to 2022-01-01 00:00:00 UTC, both kept. */
 export const YEAR_FIRST_SECOND = 1609459200;
 export const YEAR_LAST_SECOND = 1640995200;
 
@@ -88,6 +88,10 @@ export function placeInYear(post: InstagramProfileMedia): 'before' | 'in' | 'aft
   return at <= YEAR_LAST_SECOND ? 'in' : 'after';
 }
 
+/**
+ * One search, started once. Its stages run strictly one after another; after dispose() none
+ * of them requests, stores or shows anything more, and no ending is reported.
+ */
 export class SearchPipeline {
   private readonly profile: InstagramProfile;
   private readonly host: SearchHost;

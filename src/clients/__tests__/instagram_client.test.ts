@@ -549,7 +549,10 @@ describe('time limit and cancelling', () => {
   /** Leaves the first `silent` requests unanswered, then answers each with `body`. */
   const serveAfterSilence = async (silent: number, body: string) => {
     server = await startCraftedServer((request, res) => {
-      if (server!.requests.length > silent) reply(res, 200, body, 'application/json');
+      const n = server!.requests.length;
+      // The requests after the silent ones get a long limit, so a busy machine is no fault.
+      if (n === silent) process.env.EXPO_PUBLIC_INSTAGRAM_TIMEOUT_MS = '60000';
+      if (n > silent) reply(res, 200, body, 'application/json');
     });
     process.env.EXPO_PUBLIC_INSTAGRAM_ORIGIN = server.origin;
     // Short enough that the unanswered requests cost the run a fraction of a second.

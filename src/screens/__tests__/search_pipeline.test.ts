@@ -340,8 +340,13 @@ describe('endings other than the Create screen', () => {
   ])(
     'a server that never answers %s is connection trouble',
     async (_n, name, message, retry, n) => {
-      process.env.EXPO_PUBLIC_INSTAGRAM_TIMEOUT_MS = '30';
-      const { ending } = await search(name);
+      // Short, so the unanswered requests cost the run a fraction of a second; set for the
+      // page requests only once the account is found, so a busy machine's slow lookup is fine.
+      const shorten = () => (process.env.EXPO_PUBLIC_INSTAGRAM_TIMEOUT_MS = '30');
+      if (name === 'page.silent') shorten();
+      const { ending } = await search(name, undefined, {
+        onProgress: (text) => text === PROGRESS_PAGE_FOUND && shorten(),
+      });
       expect(ending).toMatchObject({ kind: 'error', title: 'Error occured', message, retry });
       expect(standIn.requests).toHaveLength(n);
     },
