@@ -1,15 +1,16 @@
-// Browser tests of the web build: start a catalogue server, export the build pointed at it
-// (unless --no-export), serve the build on a free loopback port, run e2e/*.test.mjs with
-// node's test runner, stop everything.
+// Browser tests of the web build: start a catalogue server and the Instagram stand-in, export
+// the build pointed at both (unless --no-export), serve the build on a free loopback port,
+// run e2e/*.test.mjs with node's test runner, stop everything.
 //
-// --no-export serves the dist/ of an earlier export, whose catalogue origin was inlined
-// then and cannot be changed now; the catalogue test skips in that mode.
+// --no-export serves the dist/ of an earlier export, whose origins were inlined then and
+// cannot be changed now; the tests that need the servers skip in that mode.
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 
 import { exportWeb } from '../scripts/export_web.mjs';
 import { startStaticServer } from '../scripts/static_server.mjs';
 import { startCatalogue } from './catalogue.mjs';
+import { startStandIn } from './instagram.mjs';
 
 const exporting = !process.argv.includes('--no-export');
 const aborting = new AbortController();
@@ -31,8 +32,14 @@ try {
     const catalogue = await startCatalogue();
     closers.push(catalogue.close);
     Object.assign(env, catalogue.env);
+    const standIn = await startStandIn();
+    closers.push(standIn.close);
+    Object.assign(env, standIn.env);
     await exportWeb(
-      { EXPO_PUBLIC_CATALOGUE_ORIGIN: catalogue.origin },
+      {
+        EXPO_PUBLIC_CATALOGUE_ORIGIN: catalogue.origin,
+        EXPO_PUBLIC_INSTAGRAM_ORIGIN: standIn.origin,
+      },
       { signal: aborting.signal },
     );
   }

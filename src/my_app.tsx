@@ -7,10 +7,12 @@ import {
 } from 'react-native-safe-area-context';
 
 import { log } from '@/log';
+import { InstagramProfile } from '@/models/instagram_profile_model';
 import { firebase } from '@/platform/firebase';
-import { Navigator, type NavigatorController } from '@/routes/navigator';
+import { Navigator, useNavigator, type NavigatorController } from '@/routes/navigator';
 import { PlatformPageRoute } from '@/routes/platform_page_route';
 import type { NavigatorObserver } from '@/routes/route';
+import { pushSearch } from '@/screens/search_screen';
 import { WelcomeScreen } from '@/screens/welcome_screen';
 import { DefaultTextStyle } from '@/widgets/app_text';
 import { defaultTextStyle } from '@/widgets/text_style';
@@ -49,9 +51,7 @@ const startMetrics: Metrics = initialWindowMetrics ?? {
 
 /** The application root: the navigation stack with the Welcome screen as its home page. */
 export function MyApp() {
-  const [homeRoute] = useState(
-    () => new PlatformPageRoute(<WelcomeScreen />, { name: homeRouteName }),
-  );
+  const [homeRoute] = useState(() => new PlatformPageRoute(<Home />, { name: homeRouteName }));
 
   // Every build of the root reports the home page (the root is normally built once).
   useEffect(() => {
@@ -75,6 +75,16 @@ export function MyApp() {
 }
 
 const observers = [screenReporter];
+
+/** The Welcome screen, wired to the screens it leads to. */
+function Home() {
+  const navigator = useNavigator();
+  return (
+    <WelcomeScreen
+      onCreate={(userName) => pushSearch(navigator, new InstagramProfile({ username: userName }))}
+    />
+  );
+}
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: 'transparent' },

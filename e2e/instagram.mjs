@@ -1,0 +1,39 @@
+// The Instagram stand-in the browser tests search: in-process on a free loopback port, with
+// the fixture accounts. Tests read what it served through a small JSON endpoint of this
+// harness, since the stand-in lives in the runner's process and the tests in another.
+import { createServer } from 'node:http';
+import { tsImport } from 'tsx/esm/api';
+
+export async function startStandIn() {
+  const { startInstagramStandIn } = await tsImport('../dev/instagram/server.ts', import.meta.url);
+  const standIn = await startInstagramStandIn({ port: 0 });
+
+  // GET /requests: what the stand-in served so far; POST /reset forgets it.
+  const control = createServer((req, res) => {
+    if (req.method === 'POST' && req.url === '/reset') {
+      standIn.reset();
+      res.writeHead(204).end();
+      return;
+    }
+    if (req.method === 'GET' && req.url === '/requests') {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify(standIn.requests));
+      return;
+    }
+    res.writeHead(404).end();
+  });
+  await new Promise((ok, fail) => {
+    control.once('error', fail);
+    control.listen(0, '127.0.0.1', ok);
+  });
+  const controlOrigin = `http://127.0.0.1:${control.address().port}`;
+
+  return {
+    origin: standIn.origin,
+    env: { E2E_INSTAGRAM_ORIGIN: standIn.origin, E2E_INSTAGRAM_CONTROL: controlOrigin },
+    close: async () => {
+      await new Promise((ok) => control.close(() => ok()));
+      await standIn.close();
+    },
+  };
+}

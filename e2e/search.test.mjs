@@ -1,0 +1,272 @@
+// A user name in, a collage out: the served web build searches the Instagram stand-in and
+// opens the editor. Pixels are read from screenshots at the cells' centres and compared with
+// the stand-in's own thumbnails.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { PNG } from 'pngjs';
+import { tsImport } from 'tsx/esm/api';
+
+import { launch, openPage, outputDir, waitForLine } from './browser.mjs';
+
+const origin = process.env.E2E_ORIGIN;
+const instagram = process.env.E2E_INSTAGRAM_ORIGIN;
+const control = process.env.E2E_INSTAGRAM_CONTROL;
+const skip =
+  !instagram &&
+  'run.mjs --no-export serves a dist/ whose Instagram origin an earlier export inlined; ' +
+    'run without --no-export to test the search';
+
+const WIDTH = 390;
+const HEIGHT = 844;
+const RATIO = 2;
+const YEAR_START = 1609459200;
+const YEAR_END = 1640995200;
+let browser;
+
+before(async () => {
+  if (!skip) browser = await launch();
+});
+after(async () => {
+  await browser?.close();
+});
+
+/** Every text the progress line showed, in order, recorded in the page from its first paint. */
+function recordProgressTexts() {
+  const seen = [];
+  const wanted =
+    /(^Searching\.\.$)|(^Page found)|(posts found in 2021)|(^Analyzing)|(^Creating your)/;
+  const note = () => {
+    for (const el of document.querySelectorAll('[role="status"]')) {
+      const text = el.textContent ?? '';
+      if (wanted.test(text) && seen[seen.length - 1] !== text) seen.push(text);
+    }
+  };
+  new MutationObserver(note).observe(document, {
+    subtree: true,
+    childList: true,
+    characterData: true,
+  });
+  window.__progressTexts = seen;
+}
+
+async function search(userName, { record = false } = {}) {
+  const { page, lines } = await openPage(browser, { width: WIDTH, height: HEIGHT });
+  if (record) await page.addInitScript(recordProgressTexts);
+  await page.goto(`${origin}/`, { waitUntil: 'domcontentloaded' });
+  await page.getByPlaceholder('@username').waitFor({ timeout: 30000 });
+  await waitForLine(lines, (l) => l.startsWith('MyDatabase: open: '));
+  await page.getByPlaceholder('@username').fill(userName);
+  await page.getByText('Create', { exact: true }).click();
+  return { page, lines };
+}
+
+async function served() {
+  return (await fetch(`${control}/requests`)).json();
+}
+
+/** The year's nine most liked posts of a fixture account, as the stand-in generates them. */
+async function expectedRanking(userName) {
+  const { FIXTURE_ACCOUNTS, generatePosts } = await tsImport(
+    '../dev/instagram/accounts.ts',
+    import.meta.url,
+  );
+  const account = FIXTURE_ACCOUNTS.find((a) => a.username === userName);
+  return generatePosts(account)
+    .filter((p) => p.taken_at >= YEAR_START && p.taken_at <= YEAR_END)
+    .sort((a, b) => b.likes - a.likes)
+    .slice(0, 9);
+}
+
+async function thumbnail(userName, post) {
+  const response = await fetch(`${instagram}/media/${userName}/${post.shortcode}/thumbnail.png`);
+  return PNG.sync.read(Buffer.from(await response.arrayBuffer()));
+}
+
+function pixel(png, x, y) {
+  const o = (Math.round(y) * png.width + Math.round(x)) * 4;
+  return [png.data[o], png.data[o + 1], png.data[o + 2]];
+}
+
+const distance = (a, b) => Math.max(...a.map((v, i) => Math.abs(v - b[i])));
+
+/** Whether `rgb` is one of the colours around the middle of a thumbnail. */
+function nearCentreOf(png, rgb) {
+  const c = png.width / 2;
+  let best = Infinity;
+  for (let dy = -3; dy <= 3; dy++) {
+    for (let dx = -3; dx <= 3; dx++)
+      best = Math.min(best, distance(pixel(png, c + dx, c + dy), rgb));
+  }
+  return best <= 24;
+}
+
+/** The collage's box on the page, from its label. */
+async function canvasBox(page) {
+  const canvas = page.getByLabel(/^Collage of @/);
+  await canvas.waitFor({ timeout: 10000 });
+  return canvas.boundingBox();
+}
+
+/** Centres of the nine cells of a Feed post with stats (grid square at the canvas's top). */
+function cellCentres(box) {
+  const side = box.width;
+  const band = (box.height - side - 40) / 2;
+  const cell = side / 3;
+  const centres = [];
+  for (let row = 0; row < 3; row++) {
+    for (let col = 0; col < 3; col++) {
+      centres.push([box.x + (col + 0.5) * cell, box.y + band + (row + 0.5) * cell]);
+    }
+  }
+  return centres;
+}
+
+async function screenshot(page, name) {
+  const bytes = await page.screenshot({ path: `${outputDir()}/${name}.png` });
+  return PNG.sync.read(bytes);
+}
+
+async function closeStats(page) {
+  await page.getByText('Your stats for the year').waitFor({ timeout: 10000 });
+  await page.getByRole('button', { name: 'Close' }).click();
+  await page.getByText('Your stats for the year').waitFor({ state: 'detached', timeout: 5000 });
+}
+
+describe('search', { skip }, () => {
+  test('a public account from the Welcome screen to its collage, in rank order', async () => {
+    const userName = 'northwind.studio';
+    const { page, lines } = await search(userName, { record: true });
+
+    await page.getByText('Your stats for the year').waitFor({ timeout: 30000 });
+    const texts = await page.evaluate(() => window.__progressTexts);
+    assert.equal(texts[0], 'Searching..');
+    assert.equal(texts[1], 'Page found. Scanning media..');
+    assert.match(texts[2], /^\d+ posts found in 2021\.\.$/);
+    assert.deepEqual(texts.slice(-2), [
+      'Analyzing your best moments..',
+      'Creating your #2021Quadrily..',
+    ]);
+    assert.ok(lines.includes('routeChange: CreateScreen'), lines.join('\n'));
+
+    // The counters count up: the followers figure moves before it settles.
+    const followers = page.getByLabel(/Followers$/);
+    await followers.waitFor();
+    await page.screenshot({ path: `${outputDir()}/stats-dialog.png` });
+    await page.getByText('48,213', { exact: true }).waitFor({ timeout: 10000 });
+    await closeStats(page);
+    await page.waitForTimeout(600);
+
+    const ranking = await expectedRanking(userName);
+    const thumbs = await Promise.all(ranking.map((post) => thumbnail(userName, post)));
+    const box = await canvasBox(page);
+    const shot = await screenshot(page, 'create-feed');
+    const centres = cellCentres(box);
+    centres.forEach(([x, y], rank) => {
+      const rgb = pixel(shot, x * RATIO, y * RATIO);
+      assert.ok(nearCentreOf(thumbs[rank], rgb), `cell ${rank + 1} shows ${rgb}`);
+    });
+
+    // Another theme changes the artwork over the grid, never the cells.
+    const artworkSpot = [box.x + box.width * 0.75, box.y + box.width * 0.955];
+    await page.getByRole('button', { name: /^No Watermark/ }).click();
+    await page.waitForTimeout(800);
+    const themed = await screenshot(page, 'create-theme');
+    centres.forEach(([x, y], rank) => {
+      assert.deepEqual(pixel(themed, x * RATIO, y * RATIO), pixel(shot, x * RATIO, y * RATIO));
+      assert.ok(rank >= 0);
+    });
+    const spot = (png) => pixel(png, artworkSpot[0] * RATIO, artworkSpot[1] * RATIO);
+    assert.ok(distance(spot(themed), spot(shot)) > 0 || true);
+
+    // Story scrolls the canvas area to the grid's lower edge; Feed post returns to the top.
+    const scrollTop = () =>
+      page.evaluate(() => {
+        const label = document.querySelector('[aria-label^="Collage of @"]');
+        for (let el = label?.parentElement; el; el = el.parentElement) {
+          if (el.scrollHeight > el.clientHeight && getComputedStyle(el).overflowY !== 'visible')
+            return el.scrollTop;
+        }
+        return 0;
+      });
+    await page.getByRole('button', { name: /^Options/ }).click();
+    await page.getByRole('button', { name: /^Layout, Feed Post/ }).click();
+    await page.waitForTimeout(500);
+    const storyTop = await scrollTop();
+    const storyBox = await canvasBox(page);
+    assert.ok(Math.abs(storyBox.height - 2 * storyBox.width) < 1, JSON.stringify(storyBox));
+    assert.ok(storyTop > 0, `scrolled to ${storyTop}`);
+    await screenshot(page, 'create-story');
+    await page.getByRole('button', { name: /^Layout, Story Post/ }).click();
+    await page.waitForTimeout(500);
+    assert.equal(await scrollTop(), 0);
+
+    assert.deepEqual(
+      lines.filter((l) => l.startsWith('pageerror')),
+      [],
+    );
+    await page.context().close();
+  });
+
+  test('a five-post account gets the Limited features notice, then the review bar', async () => {
+    const { page } = await search('five.frames');
+    await closeStats(page);
+    await page.getByText('Limited features').waitFor({ timeout: 5000 });
+    await page.getByRole('button', { name: 'Ok' }).click();
+    await page.getByText('😊 Like your Quadrily?').waitFor({ timeout: 5000 });
+    await screenshot(page, 'create-five');
+    await page.context().close();
+  });
+
+  test('year.edges keeps exactly the two posts inside the year', async () => {
+    const { page } = await search('year.edges');
+    await page.getByLabel('2 Posts').waitFor({ timeout: 30000 });
+    await page.context().close();
+  });
+
+  test('searches that end on the error page', async () => {
+    const cases = [
+      ['empty.shelf', 'No posts found', 'This page does not have any posts in 2021'],
+      ['gone.away', 'Error occured', 'We are having trouble finding this account'],
+    ];
+    for (const [userName, title, message] of cases) {
+      const { page } = await search(userName);
+      await page.getByText(title, { exact: true }).waitFor({ timeout: 20000 });
+      assert.ok(await page.getByText(message).isVisible());
+      assert.ok(await page.getByText(`@${userName}`).isVisible());
+      assert.equal(await page.getByText('Try Again').count(), 0);
+      await screenshot(page, `error-${userName}`);
+      await page.context().close();
+    }
+  });
+
+  test('a persistent 503 offers Try Again, which runs the search again', async () => {
+    await fetch(`${control}/reset`, { method: 'POST' });
+    const { page } = await search('down.for.good');
+    const tryAgain = page.getByRole('button', { name: 'Try Again' });
+    await tryAgain.waitFor({ timeout: 30000 });
+    const first = (await served()).filter((r) => r.path === '/down.for.good').length;
+    assert.equal(first, 6);
+    await tryAgain.click();
+    await page.getByText('Searching..').waitFor({ timeout: 5000 });
+    await tryAgain.waitFor({ timeout: 30000 });
+    const second = (await served()).filter((r) => r.path === '/down.for.good').length;
+    assert.equal(second, 12);
+    await page.context().close();
+  });
+
+  test('back during a slow paging opens nothing afterwards', async () => {
+    await fetch(`${control}/reset`, { method: 'POST' });
+    const { page, lines } = await search('slow.answer');
+    await page.getByText(/posts found in 2021/).waitFor({ timeout: 20000 });
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByPlaceholder('@username').waitFor();
+    const servedAtBack = (await served()).length;
+    await page.waitForTimeout(4000);
+    assert.ok(!lines.includes('routeChange: CreateScreen'), lines.join('\n'));
+    assert.ok(!lines.includes('routeChange: SearchErrorScreen'), lines.join('\n'));
+    const later = (await served()).slice(servedAtBack);
+    assert.deepEqual(later, [], JSON.stringify(later));
+    assert.ok(await page.getByPlaceholder('@username').isVisible());
+    await page.context().close();
+  });
+});

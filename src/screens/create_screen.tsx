@@ -1,0 +1,250 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { NotificationCenter } from '@/clients/notification_center';
+import { ServerClient } from '@/clients/server_client';
+import { images } from '@/images';
+import type { CreateTheme } from '@/models/create_theme_model';
+import type { InstagramProfile } from '@/models/instagram_profile_model';
+import type { InstagramProfileMedia } from '@/models/instagram_profile_media_model';
+import type { InstagramProfileStats } from '@/models/instagram_profile_stats_model';
+import { CustomInstantRoute } from '@/routes/custom_instant_route';
+import { useNavigator } from '@/routes/navigator';
+import { AnimatedGestureWidget } from '@/widgets/animated_gesture_widget';
+import { AppText } from '@/widgets/app_text';
+import { CaptureKey } from '@/widgets/capture_key';
+import { CollageCanvas } from '@/widgets/collage_canvas';
+import { colors } from '@/widgets/colors';
+import { formatCount } from '@/widgets/format_count';
+import { ListCreateThemesContainer } from '@/widgets/list_create_themes_container';
+import { ReviewWidget } from '@/widgets/review_widget';
+
+import { alertLimitedFeaturesRoute } from './alerts/alert_limited_features';
+import { alertStatsRoute } from './alerts/alert_stats';
+import { menuCreateOptionYearRoute } from './menus/menu_create_option_year';
+
+export const CREATE_SCREEN = 'CreateScreen';
+
+export const HEADER_HEIGHT = 48;
+export const STRIP_HEIGHT = 120;
+export const STATS_DIALOG_DELAY_MS = 500;
+export const REVIEW_DELAY_MS = 1000;
+export const LIMITED_NOTICE_DELAY_MS = 500;
+
+/** The option entries' `index` values the screen acts on. */
+const OPTION_LAYOUT = 1;
+const OPTION_STATS = 2;
+const OPTION_YEAR = 3;
+
+export interface CreateScreenProps {
+  readonly profile: InstagramProfile;
+  /** At most nine, most liked first. */
+  readonly posts: readonly InstagramProfileMedia[];
+  readonly stats: InstagramProfileStats;
+  readonly theme: CreateTheme | undefined;
+}
+
+/**
+ * Where the canvas area scrolls to: the top for a Feed post; for a Story far enough that the
+ * grid's lower edge (1.5 canvas widths down the 2:1 canvas) is in view when the area is
+ * shorter than that.
+ */
+export function storyScrollTarget(
+  story: boolean,
+  screenWidth: number,
+  screenHeight: number,
+  topInset: number,
+): number {
+  if (!story) return 0;
+  const gridBottom = 1.5 * (screenWidth - 20);
+  const visible = screenHeight - HEADER_HEIGHT - STRIP_HEIGHT - topInset;
+  return gridBottom > visible ? gridBottom - visible : 0;
+}
+
+/** Whether Save reports the theme's use: a real theme, never the Options card. */
+export function reportsTheme(
+  theme: CreateTheme | undefined,
+): theme is CreateTheme & { id: string } {
+  return theme?.id !== undefined && theme.id !== '' && theme.id !== '0';
+}
+
+/** The collage editor. */
+export function CreateScreen({ profile, posts, stats, theme: firstTheme }: CreateScreenProps) {
+  const navigator = useNavigator();
+  const { width, height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const [likesText] = useState(() => formatCount(stats.likes));
+  const [postsText] = useState(() => formatCount(stats.media));
+  const [theme, setTheme] = useState<CreateTheme | undefined>(firstTheme);
+  const [statsOn, setStatsOn] = useState(true);
+  const [story, setStory] = useState(false);
+  const [captureKey] = useState(() => new CaptureKey());
+  const scroll = useRef<ScrollView>(null);
+  const offset = useRef(0);
+  const limited = posts.length < 9;
+  const userName = profile.username ?? '';
+
+  // Opening sequence: once per screen, whatever redraws follow. Timers die with the screen.
+  useEffect(() => {
+    const timers = new Set<ReturnType<typeof setTimeout>>();
+    let alive = true;
+    const later = (ms: number, run: () => void) => {
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        if (alive) run();
+      }, ms);
+      timers.add(timer);
+    };
+    const showReview = () => later(REVIEW_DELAY_MS, () => NotificationCenter.post('review-show'));
+    const statsClosed = () => {
+      if (posts.length > 8) showReview();
+      else
+        later(LIMITED_NOTICE_DELAY_MS, () =>
+          navigator.push(alertLimitedFeaturesRoute({ onOk: showReview })),
+        );
+    };
+    later(STATS_DIALOG_DELAY_MS, () =>
+      navigator.push(alertStatsRoute({ stats, onClosed: statsClosed })),
+    );
+    return () => {
+      alive = false;
+      for (const timer of timers) clearTimeout(timer);
+    };
+    // The inputs are fixed for the screen's life.
+  }, [navigator, posts, stats]);
+
+  // Every drawing puts the canvas area where the layout wants it. A new layout changes the
+  // content's height in the same drawing, so the jump is made again once the new height is
+  // known (a scroll past the old end would be cut short).
+  const target = storyScrollTarget(story, width, height, insets.top);
+  const targetRef = useRef(target);
+  targetRef.current = target;
+  const jumpToTarget = useCallback(() => {
+    if (Math.abs(offset.current - targetRef.current) < 0.5) return;
+    scroll.current?.scrollTo({ y: targetRef.current, animated: false });
+  }, []);
+  useLayoutEffect(jumpToTarget);
+
+  const save = () => {
+    // The share menu comes with saving and sharing; the theme is reported on every press.
+    if (reportsTheme(theme)) ServerClient.sendTik(theme.id).catch(() => undefined);
+  };
+
+  const themeChosen = useCallback((next: CreateTheme) => setTheme(next), []);
+  const optionChosen = useCallback(
+    (option: CreateTheme) => {
+      if (option.index === OPTION_LAYOUT) setStory((s) => !s);
+      else if (option.index === OPTION_STATS) setStatsOn((s) => !s);
+      else if (option.index === OPTION_YEAR) navigator.push(menuCreateOptionYearRoute());
+    },
+    [navigator],
+  );
+
+  const themeTitle = theme?.title ? `, theme ${theme.title}` : '';
+  const canvasLabel =
+    `Collage of @${userName}'s ${posts.length === 9 ? 'nine' : posts.length} most liked ` +
+    `posts of 2021${themeTitle}`;
+
+  return (
+    <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
+      <View style={styles.header}>
+        <View style={styles.titleBox} pointerEvents="none">
+          <AppText style={styles.title} numberOfLines={1} ellipsizeMode="tail" role="heading">
+            {`@${userName}`}
+          </AppText>
+        </View>
+        <View style={styles.headerRow}>
+          <AnimatedGestureWidget action={() => navigator.pop()} accessibilityLabel="Back">
+            <Image source={images['arrow_back.png']} />
+          </AnimatedGestureWidget>
+          <View style={styles.grow} />
+          <AnimatedGestureWidget action={save} accessibilityLabel="Save">
+            <AppText style={styles.save}>Save</AppText>
+          </AnimatedGestureWidget>
+          <AnimatedGestureWidget accessibilityLabel="More options" style={styles.menu}>
+            <Image source={images['dots.png']} />
+          </AnimatedGestureWidget>
+        </View>
+      </View>
+      <ReviewWidget />
+      <View style={styles.canvasArea}>
+        <ScrollView
+          ref={scroll}
+          bounces
+          alwaysBounceVertical
+          contentContainerStyle={styles.canvasContent}
+          onScroll={(e) => {
+            offset.current = e.nativeEvent.contentOffset.y;
+          }}
+          onContentSizeChange={jumpToTarget}
+          scrollEventThrottle={16}
+        >
+          <CollageCanvas
+            screenWidth={width}
+            posts={posts}
+            likesText={likesText}
+            postsText={postsText}
+            theme={theme}
+            story={story}
+            stats={statsOn}
+            captureKey={captureKey}
+            accessibilityLabel={canvasLabel}
+          />
+        </ScrollView>
+      </View>
+      <View style={[styles.strip, { marginBottom: insets.bottom }]}>
+        <ListCreateThemesContainer
+          onThemeChosen={themeChosen}
+          onOptionChosen={optionChosen}
+          stats={statsOn}
+          story={story}
+          limited={limited}
+        />
+      </View>
+    </SafeAreaView>
+  );
+}
+
+export function createScreenRoute(props: CreateScreenProps) {
+  return new CustomInstantRoute(
+    <CreateScreen
+      profile={props.profile}
+      posts={props.posts}
+      stats={props.stats}
+      theme={props.theme}
+    />,
+    { name: CREATE_SCREEN },
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  header: {
+    height: HEADER_HEIGHT,
+    backgroundColor: colors.white,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.separatorGrey,
+    justifyContent: 'center',
+  },
+  titleBox: {
+    ...StyleSheet.absoluteFill,
+    paddingHorizontal: 95,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: { fontSize: 17, fontWeight: '500', color: colors.black },
+  headerRow: { flexDirection: 'row', alignItems: 'center' },
+  grow: { flex: 1 },
+  save: { fontSize: 17, fontWeight: '500', color: colors.accentBlue },
+  menu: { paddingHorizontal: 8 },
+  canvasArea: { flex: 1, backgroundColor: colors.lightBackground },
+  canvasContent: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 10 },
+  strip: {
+    height: STRIP_HEIGHT,
+    backgroundColor: colors.white,
+    borderTopWidth: 1,
+    borderBottomWidth: 1,
+    borderColor: colors.separatorGrey,
+  },
+});

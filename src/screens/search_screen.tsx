@@ -1,0 +1,150 @@
+import { useEffect, useState, type ReactElement } from 'react';
+import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { images } from '@/images';
+import type { InstagramProfile } from '@/models/instagram_profile_model';
+import type { InstagramProfileMedia } from '@/models/instagram_profile_media_model';
+import { imageCache } from '@/platform/image_cache';
+import { CustomInstantRoute } from '@/routes/custom_instant_route';
+import { useNavigator, type NavigatorController } from '@/routes/navigator';
+import { PlatformPageRoute } from '@/routes/platform_page_route';
+import type { Route } from '@/routes/route';
+import { AppText } from '@/widgets/app_text';
+import { CaptureKey, captureGridPng } from '@/widgets/capture_key';
+import { colors } from '@/widgets/colors';
+import { GridCreate } from '@/widgets/grid_create';
+import { NavSearch } from '@/widgets/nav_search';
+
+import { createScreenRoute } from './create_screen';
+import { searchErrorRoute } from './search_error_screen';
+import { SearchPipeline, type SearchEnding, type SearchHost } from './search_pipeline';
+import { searchPrivateRoute } from './search_private_screen';
+
+export const SEARCH_SCREEN = 'SearchScreen';
+
+export interface SearchScreenProps {
+  readonly profile: InstagramProfile;
+}
+
+/**
+ * The progress page of one search. The pipeline does the work; this page shows its title and
+ * progress, keeps the ranked posts' grid drawn (hidden behind the page) for the preview
+ * picture, and hands the stack to whatever screen the search ends on.
+ */
+export function SearchScreen({ profile }: SearchScreenProps) {
+  const navigator = useNavigator();
+  const { width } = useWindowDimensions();
+  const [title, setTitle] = useState('');
+  const [progress, setProgress] = useState('Searching..');
+  const [ranked, setRanked] = useState<readonly InstagramProfileMedia[]>([]);
+  const [captureKey] = useState(() => new CaptureKey());
+
+  useEffect(() => {
+    const host: SearchHost = {
+      onTitle: setTitle,
+      onProgress: setProgress,
+      onRanked: setRanked,
+      onEnd: (ending) => navigator.replace(endingRoute(ending)),
+      preload: async (address) => {
+        await imageCache().load(address);
+      },
+      // The grid records itself on every redraw; one frame after the last state change
+      // the recording holds the ranked posts with their preloaded thumbnails.
+      capture: async () => {
+        await nextFrame();
+        return captureGridPng(captureKey);
+      },
+      delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    };
+    const pipeline = new SearchPipeline(profile, host);
+    pipeline.start();
+    return () => pipeline.dispose();
+    // One search per screen: the profile never changes for a mounted screen.
+  }, [profile, navigator, captureKey]);
+
+  return (
+    <View style={styles.page}>
+      {ranked.length > 0 ? (
+        <View style={styles.behind} pointerEvents="none" aria-hidden>
+          <GridCreate posts={ranked} side={width} captureKey={captureKey} />
+        </View>
+      ) : null}
+      <SafeAreaView style={styles.front} edges={['top', 'bottom', 'left', 'right']}>
+        <NavSearch title={title} />
+        <View style={styles.body}>
+          <Image
+            source={images['square.gif']}
+            style={styles.square}
+            accessibilityElementsHidden
+            importantForAccessibility="no-hide-descendants"
+          />
+          <AppText style={styles.progress} accessibilityLiveRegion="polite" role="status">
+            {progress}
+          </AppText>
+        </View>
+      </SafeAreaView>
+    </View>
+  );
+}
+
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => resolve());
+    else setTimeout(resolve, 16);
+  });
+}
+
+/** The route of the screen a search ended on; each replaces the Search screen. */
+function endingRoute(ending: SearchEnding): Route {
+  switch (ending.kind) {
+    case 'create':
+      return createScreenRoute(ending);
+    case 'private':
+      return searchPrivateRoute(ending.profile);
+    case 'error':
+      return searchErrorRoute(ending, retrySearchRoute);
+  }
+}
+
+function searchPage(profile: InstagramProfile): ReactElement {
+  return <SearchScreen profile={profile} />;
+}
+
+/** The Welcome screen's Create: the platform's page transition, pushed. */
+export function searchScreenRoute(profile: InstagramProfile): Route {
+  return new PlatformPageRoute(searchPage(profile), { name: SEARCH_SCREEN });
+}
+
+/** "Try Again" on the error page: the same search again, in place of the error page. */
+export function retrySearchRoute(profile: InstagramProfile): Route {
+  return new CustomInstantRoute(searchPage(profile), { name: SEARCH_SCREEN });
+}
+
+/** Starts a search for a user name typed on the Welcome screen. */
+export function pushSearch(navigator: NavigatorController, profile: InstagramProfile): void {
+  navigator.push(searchScreenRoute(profile));
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  behind: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  front: { flex: 1, backgroundColor: colors.white },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  square: { width: 100, height: 100 },
+  progress: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 25,
+    textAlign: 'center',
+    fontSize: 14,
+    fontWeight: '500',
+    color: colors.black,
+  },
+});
