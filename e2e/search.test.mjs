@@ -2,6 +2,7 @@
 // opens the editor. Pixels are read from screenshots at the cells' centres and compared with
 // the stand-in's own thumbnails.
 import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
 import { after, before, describe, test } from 'node:test';
 import { PNG } from 'pngjs';
 import { tsImport } from 'tsx/esm/api';

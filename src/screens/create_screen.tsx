@@ -118,12 +118,10 @@ export function CreateScreen({ profile, posts, stats, theme: firstTheme }: Creat
   // content's height in the same drawing, so the jump is made again once the new height is
   // known (a scroll past the old end would be cut short).
   const target = storyScrollTarget(story, width, height, insets.top);
-  const targetRef = useRef(target);
-  targetRef.current = target;
   const jumpToTarget = useCallback(() => {
-    if (Math.abs(offset.current - targetRef.current) < 0.5) return;
-    scroll.current?.scrollTo({ y: targetRef.current, animated: false });
-  }, []);
+    if (Math.abs(offset.current - target) < 0.5) return;
+    scroll.current?.scrollTo({ y: target, animated: false });
+  }, [target]);
   useLayoutEffect(jumpToTarget);
 
   const save = () => {
