@@ -1,12 +1,22 @@
 // Exports the web build into dist/ (Expo's Metro web export), offline. EXPO_PUBLIC_* values
 // in `env` are inlined into the build.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-const expoCli = createRequire(import.meta.url).resolve('expo/bin/cli');
+const require = createRequire(import.meta.url);
+const expoCli = require.resolve('expo/bin/cli');
+
+/**
+ * CanvasKit's wasm goes into public/, which Expo copies beside the bundle (and its dev
+ * server serves), so the page loads our own copy. It is a build product: git ignores it.
+ */
+export function copyCanvasKit() {
+  mkdirSync('public', { recursive: true });
+  copyFileSync(require.resolve('canvaskit-wasm/bin/full/canvaskit.wasm'), 'public/canvaskit.wasm');
+}
 
 /**
  * Resolves when the export has succeeded. Not a blocking spawn, so the caller's signal
@@ -16,6 +26,7 @@ export async function exportWeb(env = {}, { signal } = {}) {
   // Metro keys its transform cache on file contents, not on the EXPO_PUBLIC_* values it
   // inlines: with the shared cache an export keeps the hosts of whichever export came
   // first. A cache of its own per export costs a few seconds and inlines what was asked.
+  copyCanvasKit();
   const cache = mkdtempSync(join(tmpdir(), 'quadrily-export-'));
   try {
     await run({ ...env, TMPDIR: cache }, signal);

@@ -3,7 +3,7 @@
  * build time, so every shipped file needs its own literal require here.
  */
 export const BUNDLED_ASSETS: Readonly<Record<string, number>> = {
-  '_assets/images/heart@3x.png': require('../../_assets/images/heart@3x.png'),
+  '_assets/images/heart.png': require('../../_assets/images/heart.png'),
   // The collage's text faces, drawn by Skia from their bytes rather than by the platform.
   'node_modules/@expo-google-fonts/roboto/400Regular/Roboto_400Regular.ttf': require('@expo-google-fonts/roboto/400Regular/Roboto_400Regular.ttf'),
   'node_modules/@expo-google-fonts/roboto/500Medium/Roboto_500Medium.ttf': require('@expo-google-fonts/roboto/500Medium/Roboto_500Medium.ttf'),

@@ -5,10 +5,10 @@ import { log } from '@/log';
 import { assetBundle } from '@/platform/assets';
 
 /**
- * The heart at three times its logical size, so that it stays sharp in the saved picture,
- * which is drawn at four image pixels per logical pixel.
+ * The heart icon. The bundler serves the scale variant that suits the screen (@2x, @3x), and
+ * the drawing always places it at its logical 24 × 24, whatever its pixel size.
  */
-export const HEART_ASSET = '_assets/images/heart@3x.png';
+export const HEART_ASSET = '_assets/images/heart.png';
 
 let heart: SkImage | undefined;
 let heartLoading: Promise<SkImage | undefined> | undefined;
