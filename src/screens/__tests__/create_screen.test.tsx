@@ -1,0 +1,197 @@
+import { StyleSheet, Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { NotificationCenter } from '@/clients/notification_center';
+import { ServerClient } from '@/clients/server_client';
+import { CreateTheme } from '@/models/create_theme_model';
+import { InstagramProfile } from '@/models/instagram_profile_model';
+import { InstagramProfileMedia } from '@/models/instagram_profile_media_model';
+import { InstagramProfileStats } from '@/models/instagram_profile_stats_model';
+import { memoryPreferences } from '@/platform/node/preferences_node';
+import { setPreferences } from '@/platform/preferences';
+import { Navigator, type NavigatorController } from '@/routes/navigator';
+import { PlatformPageRoute } from '@/routes/platform_page_route';
+
+import { installClientPlatform } from '../../../test-utils/node_files';
+import { openTestDatabase } from '../../../test-utils/node_platform';
+import { createScreenRoute, reportsTheme, storyScrollTarget } from '../create_screen';
+
+jest.useFakeTimers();
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 47, left: 0, right: 0, bottom: 34 },
+};
+const touch = { nativeEvent: { pageX: 0, pageY: 0 } };
+const advance = (ms: number) => act(async () => void jest.advanceTimersByTime(ms));
+
+const basic = new CreateTheme({ id: '1', title: 'Basic', localUrl: '0_0.png', free: true });
+const posts = (n: number) =>
+  Array.from(
+    { length: n },
+    (_, i) =>
+      new InstagramProfileMedia({
+        id: String(i),
+        thumbnail_src: `http://127.0.0.1:9/t${i}.png`,
+        count_likes: 100 - i,
+      }),
+  );
+const stats = new InstagramProfileStats({ followers: 10, media: 9, likes: 1234567, comments: 3 });
+
+let cleanups: (() => unknown)[] = [];
+let reviewShows: number;
+const observer = {};
+beforeEach(async () => {
+  const platform = installClientPlatform();
+  const database = await openTestDatabase();
+  setPreferences(memoryPreferences());
+  reviewShows = 0;
+  NotificationCenter.addObserver(observer, 'review-show', () => reviewShows++);
+  cleanups = [platform.remove, database.close];
+});
+afterEach(async () => {
+  NotificationCenter.removeObserver(observer, 'review-show');
+  for (const cleanup of cleanups.reverse()) await cleanup();
+  jest.restoreAllMocks();
+});
+
+async function openCreate(count: number, theme: CreateTheme | undefined = basic) {
+  let nav!: NavigatorController;
+  await render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <Navigator
+        ref={(n) => {
+          if (n) nav = n;
+        }}
+        initialRoute={new PlatformPageRoute(<Text>home</Text>, { name: '/' })}
+      />
+    </SafeAreaProvider>,
+  );
+  await act(async () =>
+    nav.push(
+      createScreenRoute({
+        profile: new InstagramProfile({ username: 'some.user' }),
+        posts: posts(count),
+        stats,
+        theme,
+      }),
+    ),
+  );
+  const tap = async (name: string | RegExp) => {
+    const button = screen.getByRole('button', { name });
+    await fireEvent(button, 'responderGrant', touch);
+    await fireEvent(button, 'responderRelease', touch);
+    await advance(100);
+  };
+  const names = () => nav.routes.map((r) => r.settings.name);
+  /** Taps a dialog's button and steps the clock until the dialog has left the stack. */
+  const close = async (button: string, dialog: string) => {
+    await tap(button);
+    for (let i = 0; i < 100 && names().includes(dialog); i++) await advance(10);
+    expect(names()).not.toContain(dialog);
+  };
+  return { nav, tap, names, close };
+}
+
+describe('CreateScreen opening sequence', () => {
+  test('nine posts: the stats dialog after 500 ms, then the review prompt 1 s after Close', async () => {
+    const c = await openCreate(9);
+    await advance(499);
+    expect(c.names()).toEqual(['/', 'CreateScreen']);
+    await advance(1);
+    expect(c.names()).toEqual(['/', 'CreateScreen', 'AlertStats']);
+
+    await advance(400);
+    await c.close('Close', 'AlertStats');
+    await advance(980);
+    expect(reviewShows).toBe(0);
+    await advance(30);
+    expect(reviewShows).toBe(1);
+    await advance(5000);
+    expect(c.names()).toEqual(['/', 'CreateScreen']);
+  });
+
+  test('fewer posts: Limited features 500 ms after Close, the review prompt 1 s after its Ok', async () => {
+    const c = await openCreate(5);
+    await advance(900);
+    await c.close('Close', 'AlertStats');
+    await advance(480);
+    expect(c.names()).toEqual(['/', 'CreateScreen']);
+    await advance(30);
+    expect(c.names()).toEqual(['/', 'CreateScreen', 'AlertLimitedFeatures']);
+    await advance(300);
+    await c.close('Ok', 'AlertLimitedFeatures');
+    await advance(980);
+    expect(reviewShows).toBe(0);
+    await advance(30);
+    expect(reviewShows).toBe(1);
+  });
+
+  test('a redraw after a theme choice does not open the stats dialog again', async () => {
+    const c = await openCreate(9);
+    await advance(900);
+    await c.tap('Close');
+    await c.tap(/^No Watermark/);
+    await advance(5000);
+    expect(c.names()).toEqual(['/', 'CreateScreen']);
+  });
+
+  test('leaving before the dialog is due opens nothing later', async () => {
+    const c = await openCreate(9);
+    await act(async () => void c.nav.pop());
+    await advance(5000);
+    expect(c.names()).toEqual(['/']);
+  });
+});
+
+describe('CreateScreen controls', () => {
+  test('Save reports the current theme every time, without waiting', async () => {
+    const sendTik = jest.spyOn(ServerClient, 'sendTik').mockRejectedValue(new Error('offline'));
+    const c = await openCreate(9);
+    await advance(900);
+    await c.tap('Close');
+    await c.tap('Save');
+    await c.tap('Save');
+    expect(sendTik.mock.calls).toEqual([['1'], ['1']]);
+  });
+
+  test.each([
+    [basic, true],
+    [new CreateTheme({ id: '0', title: 'Options', localUrl: 'options.png' }), false],
+    [new CreateTheme({ title: 'No id', localUrl: 'x.png' }), false],
+    [undefined, false],
+  ])('theme %# is reported: %p', (theme, reported) => {
+    expect(reportsTheme(theme)).toBe(reported);
+  });
+
+  test('the header keeps 95 free at each side of the one-line user name', async () => {
+    await openCreate(9);
+    const title = screen.getByRole('heading');
+    expect(title.props.numberOfLines).toBe(1);
+    expect(title.props.ellipsizeMode).toBe('tail');
+    const paddings: unknown[] = [];
+    for (let node = title.parent; node; node = node.parent) {
+      paddings.push(StyleSheet.flatten(node.props.style)?.paddingHorizontal);
+    }
+    expect(paddings).toContain(95);
+  });
+
+  test('the canvas says what it shows', async () => {
+    await openCreate(9);
+    expect(
+      screen.getByLabelText("Collage of @some.user's nine most liked posts of 2021, theme Basic"),
+    ).toBeTruthy();
+  });
+});
+
+test.each([
+  // story, width, height, top inset, target
+  [false, 390, 844, 47, 0],
+  [true, 390, 844, 47, 0],
+  [true, 390, 640, 20, 1.5 * 370 - (640 - 48 - 120 - 20)],
+  [true, 390, 2000, 47, 0],
+  [true, 320, 568, 20, 1.5 * 300 - (568 - 48 - 120 - 20)],
+])('scroll target: story %p on %p × %p (inset %p) is %p', (story, w, h, top, target) => {
+  expect(storyScrollTarget(story, w, h, top)).toBeCloseTo(target);
+});
