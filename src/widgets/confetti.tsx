@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { StyleSheet, useWindowDimensions } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Canvas, type CanvasRef, type SkPicture } from '@shopify/react-native-skia';
 
 import { ConfettiBurst, playBurst, statsConfetti, type ConfettiSettings } from './confetti_burst';
@@ -76,16 +76,27 @@ export function Confetti({
     };
   }, [settings, delayMs]);
 
+  // The web canvas element takes pointer events whatever the Canvas is told, so a wrapper
+  // that ignores them keeps the dialog's buttons tappable under the falling pieces.
   return (
-    <Canvas
-      ref={canvas}
-      style={StyleSheet.absoluteFill}
+    <View
+      style={[StyleSheet.absoluteFill, styles.passThrough]}
       pointerEvents="none"
-      accessible={false}
       accessibilityElementsHidden
       importantForAccessibility="no-hide-descendants"
       aria-hidden
-      testID="confetti"
-    />
+    >
+      <Canvas
+        ref={canvas}
+        style={[StyleSheet.absoluteFill, styles.passThrough]}
+        pointerEvents="none"
+        accessible={false}
+        testID="confetti"
+      />
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  passThrough: { pointerEvents: 'none' },
+});

@@ -26,7 +26,13 @@ const metrics = {
 const touch = { nativeEvent: { pageX: 0, pageY: 0 } };
 const advance = (ms: number) => act(async () => void jest.advanceTimersByTime(ms));
 
-const basic = new CreateTheme({ id: '1', title: 'Basic', localUrl: '0_0.png', free: true });
+const basic = new CreateTheme({
+  id: '1',
+  title: 'Basic',
+  localUrl: '0_0.png',
+  free: true,
+  index: 0,
+});
 const posts = (n: number) =>
   Array.from(
     { length: n },
@@ -158,8 +164,11 @@ describe('CreateScreen controls', () => {
 
   test.each([
     [basic, true],
-    [new CreateTheme({ id: '0', title: 'Options', localUrl: 'options.png' }), false],
-    [new CreateTheme({ title: 'No id', localUrl: 'x.png' }), false],
+    [
+      new CreateTheme({ id: '0', title: 'Options', localUrl: 'options.png', free: true, index: 0 }),
+      false,
+    ],
+    [new CreateTheme({ id: '', title: 'No id', localUrl: 'x.png', free: true, index: 0 }), false],
     [undefined, false],
   ])('theme %# is reported: %p', (theme, reported) => {
     expect(reportsTheme(theme)).toBe(reported);

@@ -65,8 +65,10 @@ export function AlertStats({ stats, onClosed }: AlertStatsProps) {
                   accessibilityLabel={`${formatCount(value)} ${row.label}`}
                 >
                   <Image source={row.icon} style={styles.icon} />
-                  <AnimatedNumberText value={value} delay={row.delay} style={styles.count} />
+                  {/* One line of text, so the space between number and label survives on web
+                      (a leading space of a text box of its own collapses there). */}
                   <AppText style={styles.label} numberOfLines={1} ellipsizeMode="tail">
+                    <AnimatedNumberText value={value} delay={row.delay} style={styles.count} />
                     {` ${row.label}`}
                   </AppText>
                 </View>

@@ -61,7 +61,9 @@ describe('AlertStats', () => {
     expect(screen.getByText('🎉')).toBeOnTheScreen();
     expect(screen.getByText('Your stats for the year')).toHaveStyle({ fontSize: 14 });
     for (const [i, label] of ['Followers', 'Posts', 'Likes', 'Comments'].entries()) {
-      expect(within(screen.getByLabelText(rows[i])).getByText(` ${label}`)).toBeOnTheScreen();
+      // Number and label share one line of text, so the space between them is kept.
+      const line = new RegExp(`^[\\d,]+ ${label}$`);
+      expect(within(screen.getByLabelText(rows[i])).getByText(line)).toBeOnTheScreen();
     }
     expect(rows.map(count)).toEqual(['0', '0', '0', '0']);
 
