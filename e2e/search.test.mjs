@@ -3,7 +3,8 @@
 // the stand-in's own thumbnails.
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
-import { after, before, describe, test } from 'node:test';
+import { writeFileSync } from 'node:fs';
+import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 import { PNG } from 'pngjs';
 import { tsImport } from 'tsx/esm/api';
 
@@ -50,8 +51,12 @@ function recordProgressTexts() {
   window.__progressTexts = seen;
 }
 
+/** Pages opened by the running test, kept for what they showed should the test fail. */
+let opened = [];
+
 async function search(userName, { record = false } = {}) {
   const { page, lines } = await openPage(browser, { width: WIDTH, height: HEIGHT });
+  opened.push({ page, lines, userName });
   if (record) await page.addInitScript(recordProgressTexts);
   await page.goto(`${origin}/`, { waitUntil: 'domcontentloaded' });
   await page.getByPlaceholder('@username').waitFor({ timeout: 30000 });
@@ -134,6 +139,18 @@ async function closeStats(page) {
 }
 
 describe('search', { skip }, () => {
+  beforeEach(() => {
+    opened = [];
+  });
+  // Each page leaves its last screen and its console in test-output/e2e, for a failure.
+  afterEach(async () => {
+    for (const { page, lines, userName } of opened) {
+      writeFileSync(`${outputDir()}/last-${userName}.log`, lines.join('\n'));
+      if (page.isClosed()) continue;
+      await page.screenshot({ path: `${outputDir()}/last-${userName}.png` }).catch(() => {});
+    }
+  });
+
   test('a public account from the Welcome screen to its collage, in rank order', async () => {
     const userName = 'northwind.studio';
     const { page, lines } = await search(userName, { record: true });
@@ -168,16 +185,16 @@ describe('search', { skip }, () => {
     });
 
     // Another theme changes the artwork over the grid, never the cells.
-    const artworkSpot = [box.x + box.width * 0.75, box.y + box.width * 0.955];
+    // The heart of the Basic frame's mark, over the bottom right cell.
+    const artworkSpot = [box.x + box.width * 0.625, box.y + 1 + box.width * 0.949];
     await page.getByRole('button', { name: /^No Watermark/ }).click();
     await page.waitForTimeout(800);
     const themed = await screenshot(page, 'create-theme');
-    centres.forEach(([x, y], rank) => {
+    for (const [x, y] of centres) {
       assert.deepEqual(pixel(themed, x * RATIO, y * RATIO), pixel(shot, x * RATIO, y * RATIO));
-      assert.ok(rank >= 0);
-    });
+    }
     const spot = (png) => pixel(png, artworkSpot[0] * RATIO, artworkSpot[1] * RATIO);
-    assert.ok(distance(spot(themed), spot(shot)) > 0 || true);
+    assert.ok(distance(spot(themed), spot(shot)) > 40, `${spot(shot)} then ${spot(themed)}`);
 
     // Story scrolls the canvas area to the grid's lower edge; Feed post returns to the top.
     const scrollTop = () =>
@@ -189,6 +206,8 @@ describe('search', { skip }, () => {
         }
         return 0;
       });
+    // A phone short enough that the Story's grid does not fit under the header.
+    await page.setViewportSize({ width: WIDTH, height: 640 });
     await page.getByRole('button', { name: /^Options/ }).click();
     await page.getByRole('button', { name: /^Layout, Feed Post/ }).click();
     await page.waitForTimeout(500);
@@ -205,7 +224,6 @@ describe('search', { skip }, () => {
       lines.filter((l) => l.startsWith('pageerror')),
       [],
     );
-    await page.context().close();
   });
 
   test('a five-post account gets the Limited features notice, then the review bar', async () => {
@@ -215,13 +233,11 @@ describe('search', { skip }, () => {
     await page.getByRole('button', { name: 'Ok' }).click();
     await page.getByText('😊 Like your Quadrily?').waitFor({ timeout: 5000 });
     await screenshot(page, 'create-five');
-    await page.context().close();
   });
 
   test('year.edges keeps exactly the two posts inside the year', async () => {
     const { page } = await search('year.edges');
     await page.getByLabel('2 Posts').waitFor({ timeout: 30000 });
-    await page.context().close();
   });
 
   test('searches that end on the error page', async () => {
@@ -236,7 +252,6 @@ describe('search', { skip }, () => {
       assert.ok(await page.getByText(`@${userName}`).isVisible());
       assert.equal(await page.getByText('Try Again').count(), 0);
       await screenshot(page, `error-${userName}`);
-      await page.context().close();
     }
   });
 
@@ -252,7 +267,6 @@ describe('search', { skip }, () => {
     await tryAgain.waitFor({ timeout: 30000 });
     const second = (await served()).filter((r) => r.path === '/down.for.good').length;
     assert.equal(second, 12);
-    await page.context().close();
   });
 
   test('back during a slow paging opens nothing afterwards', async () => {
@@ -268,6 +282,5 @@ describe('search', { skip }, () => {
     const later = (await served()).slice(servedAtBack);
     assert.deepEqual(later, [], JSON.stringify(later));
     assert.ok(await page.getByPlaceholder('@username').isVisible());
-    await page.context().close();
   });
 });

@@ -1,5 +1,6 @@
 import { Canvas, Picture } from '@shopify/react-native-skia';
 import { useLayoutEffect, useMemo } from 'react';
+import { View } from 'react-native';
 
 import { GlobalClient } from '@/clients/global_client';
 import type { CreateTheme } from '@/models/create_theme_model';
@@ -67,9 +68,17 @@ export function CollageCanvas(props: CollageCanvasProps) {
   }, [captureKey, recording]);
 
   const height = recording?.layout.height ?? canvasHeight(screenWidth, story, stats);
+  // The label sits on a view of our own: a Skia canvas passes none to the web's element.
   return (
-    <Canvas style={{ width: side, height }} accessibilityLabel={props.accessibilityLabel}>
-      {recording !== undefined && <Picture picture={recording.picture} />}
-    </Canvas>
+    <View
+      style={{ width: side, height }}
+      accessible={props.accessibilityLabel !== undefined}
+      role="img"
+      accessibilityLabel={props.accessibilityLabel}
+    >
+      <Canvas style={{ width: side, height }}>
+        {recording !== undefined && <Picture picture={recording.picture} />}
+      </Canvas>
+    </View>
   );
 }

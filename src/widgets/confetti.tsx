@@ -76,8 +76,9 @@ export function Confetti({
     };
   }, [settings, delayMs]);
 
-  // The web canvas element takes pointer events whatever the Canvas is told, so a wrapper
-  // that ignores them keeps the dialog's buttons tappable under the falling pieces.
+  // The web canvas element takes pointer events whatever the Canvas is told (and takes its
+  // style as one plain object, not a list), so a wrapper that ignores them, which the canvas
+  // element inherits, keeps the dialog's buttons tappable under the falling pieces.
   return (
     <View
       style={[StyleSheet.absoluteFill, styles.passThrough]}
@@ -88,7 +89,7 @@ export function Confetti({
     >
       <Canvas
         ref={canvas}
-        style={[StyleSheet.absoluteFill, styles.passThrough]}
+        style={StyleSheet.absoluteFill}
         pointerEvents="none"
         accessible={false}
         testID="confetti"

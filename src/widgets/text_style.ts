@@ -1,4 +1,4 @@
-import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
+import { Platform, StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
 import { colors } from './colors';
 
@@ -13,6 +13,10 @@ const familyByWeight = {
 
 export type RobotoWeight = keyof typeof familyByWeight;
 
+// Browsers take a list of families, and one without emoji glyphs would draw boxes; the web
+// build loads a colour emoji face under this name. Phones fall back to the system's emoji.
+const emojiFallback = Platform.OS === 'web' ? ', Twemoji' : '';
+
 /**
  * The style that draws Roboto at a weight. Android picks a font file by family name only, so
  * each weight is its own family; the weight itself is reset to normal, because a bold request
@@ -20,7 +24,10 @@ export type RobotoWeight = keyof typeof familyByWeight;
  * Weights between the loaded ones go to the nearest loaded file, heavier first from 450 up.
  */
 export function robotoFamily(weight: TextStyle['fontWeight'] | number = 400): TextStyle {
-  return { fontFamily: familyByWeight[nearestWeight(weight)], fontWeight: 'normal' };
+  return {
+    fontFamily: familyByWeight[nearestWeight(weight)] + emojiFallback,
+    fontWeight: 'normal',
+  };
 }
 
 function nearestWeight(weight: TextStyle['fontWeight'] | number): RobotoWeight {

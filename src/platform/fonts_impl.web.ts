@@ -1,0 +1,19 @@
+import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
+import { Roboto_500Medium } from '@expo-google-fonts/roboto/500Medium';
+import { Roboto_700Bold } from '@expo-google-fonts/roboto/700Bold';
+import { loadAsync } from 'expo-font';
+
+import type { FontLoader } from './fonts';
+
+/** The family that draws emoji in the app's texts on web (see `robotoFamily`). */
+export const WEB_EMOJI_FAMILY = 'Twemoji';
+
+// Phones draw emoji from the system's font; a browser may have none (Linux often has
+// none), so the web build brings the same colour face the collage canvas uses.
+export const expoFontLoader: FontLoader = () =>
+  loadAsync({
+    Roboto_400Regular,
+    Roboto_500Medium,
+    Roboto_700Bold,
+    [WEB_EMOJI_FAMILY]: require('twemoji-colr-font/twemoji.woff2'),
+  });
