@@ -15,5 +15,7 @@ export const expoFontLoader: FontLoader = () =>
     Roboto_400Regular,
     Roboto_500Medium,
     Roboto_700Bold,
+    // A font asset module; there is no typed import for a woff2 file.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
     [WEB_EMOJI_FAMILY]: require('twemoji-colr-font/twemoji.woff2'),
   });
