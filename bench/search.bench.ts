@@ -68,6 +68,7 @@ const noCache: ImageCache = {
   peek: () => undefined,
   subscribe: () => () => undefined,
   evict: () => undefined,
+  release: () => undefined,
   clear: () => undefined,
   heldBytes: () => 0,
 };

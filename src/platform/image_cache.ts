@@ -22,6 +22,11 @@ export interface ImageCache {
   subscribe(listener: () => void): () => void;
   /** Forgets every entry decoded from `address`, at every size. */
   evict(address: string): void;
+  /**
+   * Drops the one copy of `address` kept at that size, once its user has no more need of
+   * it (nothing else, and without telling the listeners: nothing on screen changes).
+   */
+  release(address: string, maxSide?: number): void;
   /** Forgets everything. */
   clear(): void;
   /** Bytes of decoded pixels held (width · height · 4 summed), for benchmarks. */

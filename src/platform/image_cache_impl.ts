@@ -89,6 +89,9 @@ export function createImageCache(options: ImageCacheOptions = {}): ImageCache {
       }
       if (gone) notify();
     },
+    release(address, maxSide) {
+      images.delete(entryKey(address, maxSide));
+    },
     clear() {
       clearedAt = ++tick;
       evictedAt.clear();

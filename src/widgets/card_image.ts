@@ -95,7 +95,6 @@ function idOf(image: SkImage | undefined): number {
 interface Composed {
   readonly previewPath: string;
   readonly previewId: number;
-  readonly artworkId: number;
   readonly uri: string | undefined;
 }
 
@@ -140,9 +139,8 @@ export class CardImages {
       cache.load(artworkPath, this.side),
     ]);
     const previewId = idOf(preview);
-    const artworkId = idOf(artwork);
     const kept = this.composed.get(artworkPath);
-    if (kept && same(kept, previewPath, previewId, artworkId)) return kept.uri;
+    if (kept && same(kept, previewPath, previewId)) return kept.uri;
     let uri: string | undefined;
     try {
       const image = composeCardImage(preview, artwork, this.side);
@@ -153,7 +151,10 @@ export class CardImages {
     } catch (error) {
       log(`CardCreateTheme: ${String(error)}`);
     }
-    this.composed.set(artworkPath, { previewPath, previewId, artworkId, uri });
+    this.composed.set(artworkPath, { previewPath, previewId, uri });
+    // The composed picture is all a card shows; keeping 55 card-sized artworks besides
+    // would double the strip's pixels. A later build (a new preview) decodes it again.
+    if (artwork) cache.release(artworkPath, this.side);
     return uri;
   }
 
@@ -166,7 +167,7 @@ export class CardImages {
     if (!kept) return true;
     const cache = this.cache();
     const preview = previewPath === '' ? undefined : cache.peek(previewPath, this.side);
-    return !same(kept, previewPath, idOf(preview), idOf(cache.peek(artworkPath, this.side)));
+    return !same(kept, previewPath, idOf(preview));
   }
 
   /** Pixels a screen decodes to show every picture built so far (width · height · 4). */
@@ -177,8 +178,10 @@ export class CardImages {
   }
 }
 
-function same(kept: Composed, previewPath: string, previewId: number, artworkId: number) {
-  return (
-    kept.previewPath === previewPath && kept.previewId === previewId && kept.artworkId === artworkId
-  );
+/**
+ * Whether a kept picture still shows that preview. The artwork is not compared: its file
+ * does not change under a card, and its decoded copy is let go once the picture is made.
+ */
+function same(kept: Composed, previewPath: string, previewId: number) {
+  return kept.previewPath === previewPath && kept.previewId === previewId;
 }

@@ -112,6 +112,7 @@ class RecordingCache implements ImageCache {
   evict(address: string) {
     this.evicted.push(address);
   }
+  release() {}
   clear() {
     this.cleared++;
   }

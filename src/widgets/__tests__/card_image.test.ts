@@ -110,6 +110,7 @@ describe('composeCardImage', () => {
 function fakeCache(images: Map<string, SkImage>) {
   const listeners = new Set<() => void>();
   const loads: string[] = [];
+  const released: string[] = [];
   const cache: ImageCache = {
     async load(address) {
       loads.push(address);
@@ -121,10 +122,11 @@ function fakeCache(images: Map<string, SkImage>) {
       return () => listeners.delete(listener);
     },
     evict: (address) => images.delete(address),
+    release: (address) => void released.push(address),
     clear: () => images.clear(),
     heldBytes: () => 0,
   };
-  return { cache, loads, notify: () => listeners.forEach((l) => l()) };
+  return { cache, loads, released, notify: () => listeners.forEach((l) => l()) };
 }
 
 function decode(uri: string): SkImage {
@@ -138,11 +140,13 @@ describe('CardImages', () => {
       ['grid.png', preview()],
       ['frame.png', artwork()],
     ]);
-    const { cache } = fakeCache(images);
+    const { cache, released } = fakeCache(images);
     const cards = new CardImages(80, () => cache);
 
     const first = await cards.picture('grid.png', 'frame.png');
     expect(pixel(decode(first!), 60, 20)).toEqual(GREEN);
+    // The card-sized artwork goes once it is in the picture; the preview, shared, stays.
+    expect(released).toEqual(['frame.png']);
     expect(cards.isStale('grid.png', 'frame.png')).toBe(false);
     expect(await cards.picture('grid.png', 'frame.png')).toBe(first);
 
