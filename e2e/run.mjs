@@ -7,7 +7,7 @@
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 
-import { exportWeb } from '../scripts/export_web.mjs';
+import { distDir, exportWeb } from '../scripts/export_web.mjs';
 import { startStaticServer } from '../scripts/static_server.mjs';
 import { startCatalogue } from './catalogue.mjs';
 import { startStandIn } from './instagram.mjs';
@@ -43,7 +43,7 @@ try {
       { signal: aborting.signal },
     );
   }
-  const server = await startStaticServer({ root: 'dist' });
+  const server = await startStaticServer({ root: distDir() });
   closers.push(server.close);
   env.E2E_ORIGIN = server.origin;
 

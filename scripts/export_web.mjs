@@ -40,7 +40,7 @@ function run(env, signal) {
     // Expo's CLI straight from node, without npx in between to swallow the stop signal.
     const child = spawn(
       process.execPath,
-      [expoCli, 'export', '--platform', 'web', '--output-dir', 'dist'],
+      [expoCli, 'export', '--platform', 'web', '--output-dir', distDir()],
       { stdio: 'inherit', env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env }, signal },
     );
     child.once('error', (error) => {
@@ -51,4 +51,12 @@ function run(env, signal) {
       else reject(new Error(`expo export failed with ${killed ?? `status ${code}`}`));
     });
   });
+}
+
+/**
+ * Where the export goes: dist/, or QUADRILY_DIST_DIR, so that two exports at once (the
+ * browser tests and a benchmark, say) do not write over each other.
+ */
+export function distDir() {
+  return process.env.QUADRILY_DIST_DIR || 'dist';
 }
