@@ -23,9 +23,14 @@ export class DatabaseProfileMedia {
    */
   static async add(media: readonly InstagramProfileMedia[]): Promise<void> {
     const db = openDatabase(STORE, 'add');
-    db.transaction(async (txn) => {
-      for (const post of media) void txn.insert(TABLE, post.toMap(), 'replace');
-    }).catch((error: unknown) => log(`${STORE}: add: ${messageOf(error)}`));
+    if (media.length === 0) return;
+    db.transaction((txn) =>
+      txn.insertAll(
+        TABLE,
+        media.map((post) => post.toMap()),
+        'replace',
+      ),
+    ).catch((error: unknown) => log(`${STORE}: add: ${messageOf(error)}`));
   }
 
   static async clear(): Promise<void> {

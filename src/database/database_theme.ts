@@ -72,10 +72,14 @@ export class DatabaseTheme {
   /** Writes every theme in one transaction; an installed id takes the new values. */
   static async addBulk(themes: readonly CreateTheme[]): Promise<void> {
     const db = openDatabase(STORE, 'addBulk');
-    await db.transaction(async (txn) => {
-      // Issued back to back; the transaction waits for all of them before it commits.
-      for (const theme of themes) void txn.insert(TABLE, theme.toMap(), 'replace');
-    });
+    if (themes.length === 0) return;
+    await db.transaction((txn) =>
+      txn.insertAll(
+        TABLE,
+        themes.map((theme) => theme.toMap()),
+        'replace',
+      ),
+    );
   }
 
   static async deleteByTheme(theme: CreateTheme): Promise<void> {

@@ -26,9 +26,14 @@ export class DatabaseThemeSync {
   /** Writes every entry in one transaction; an id given twice keeps its later values. */
   static async addBulk(entries: readonly CreateThemeSync[]): Promise<void> {
     const db = openDatabase(STORE, 'addBulk');
-    await db.transaction(async (txn) => {
-      for (const entry of entries) void txn.insert(TABLE, entry.toMap(), 'replace');
-    });
+    if (entries.length === 0) return;
+    await db.transaction((txn) =>
+      txn.insertAll(
+        TABLE,
+        entries.map((entry) => entry.toMap()),
+        'replace',
+      ),
+    );
   }
 
   static async delete(): Promise<void> {

@@ -15,6 +15,16 @@ export interface SqlExecutor {
   execute(sql: string, args?: readonly SqlValue[]): Promise<void>;
   /** Single-row insert; `replace` makes it INSERT OR REPLACE. Resolves to the row id. */
   insert(table: string, values: Record<string, SqlValue>, conflict?: 'replace'): Promise<number>;
+  /**
+   * Writes `rows` in list order with as few statements as SQLite allows (a multi-row
+   * INSERT holds at most `MAX_VARIABLES` bound values), so with `replace` a key given twice
+   * keeps its later values. Outside a transaction the statements are not atomic together.
+   */
+  insertAll(
+    table: string,
+    rows: readonly Record<string, SqlValue>[],
+    conflict?: 'replace',
+  ): Promise<void>;
   query(table: string, options?: QueryOptions): Promise<SqlRow[]>;
   rawQuery(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
   /** Resolves to the number of rows deleted. */
@@ -29,16 +39,48 @@ export function quoteName(name: string): string {
 // insert the same shape over and over, so the text is built once per shape.
 const insertSqlCache = new Map<string, string>();
 
-function insertSql(table: string, columns: readonly string[], conflict?: 'replace'): string {
-  const key = (conflict ?? '') + '\u0000' + table + '\u0000' + columns.join('\u0000');
+function insertSql(
+  table: string,
+  columns: readonly string[],
+  conflict?: 'replace',
+  rowCount = 1,
+): string {
+  const key =
+    (conflict ?? '') + '\u0000' + rowCount + '\u0000' + table + '\u0000' + columns.join('\u0000');
   let sql = insertSqlCache.get(key);
   if (sql === undefined) {
+    const tuple = `(${columns.map(() => '?').join(', ')})`;
     sql =
       `INSERT${conflict === 'replace' ? ' OR REPLACE' : ''} INTO ${quoteName(table)} ` +
-      `(${columns.map(quoteName).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+      `(${columns.map(quoteName).join(', ')}) VALUES ${Array(rowCount).fill(tuple).join(', ')}`;
     insertSqlCache.set(key, sql);
   }
   return sql;
+}
+
+/**
+ * Bound values per statement: SQLite's compile-time limit is 999 in builds before 3.32 and
+ * 32766 since; the lower one holds for every driver, and a 50-post page needs 450.
+ */
+export const MAX_VARIABLES = 999;
+
+/** Runs of consecutive rows with the same columns, each cut to fit `MAX_VARIABLES`. */
+function insertBatches(
+  rows: readonly Record<string, SqlValue>[],
+): { columns: string[]; rows: Record<string, SqlValue>[] }[] {
+  const batches: { columns: string[]; rows: Record<string, SqlValue>[] }[] = [];
+  let current: { columns: string[]; rows: Record<string, SqlValue>[] } | undefined;
+  for (const row of rows) {
+    const columns = Object.keys(row);
+    const same =
+      current !== undefined &&
+      current.columns.length === columns.length &&
+      current.columns.every((c, i) => c === columns[i]) &&
+      (current.rows.length + 1) * columns.length <= MAX_VARIABLES;
+    if (same) current!.rows.push(row);
+    else batches.push((current = { columns, rows: [row] }));
+  }
+  return batches;
 }
 
 function querySql(table: string, o: QueryOptions): string {
@@ -87,6 +129,20 @@ abstract class Executor implements SqlExecutor {
     const sql = insertSql(table, columns, conflict);
     const args = columns.map((c) => values[c]!);
     return this.schedule(async (d) => (await d.run(sql, args)).lastInsertRowId);
+  }
+
+  insertAll(
+    table: string,
+    rows: readonly Record<string, SqlValue>[],
+    conflict?: 'replace',
+  ): Promise<void> {
+    const statements = insertBatches(rows).map(({ columns, rows: batch }) => ({
+      sql: insertSql(table, columns, conflict, batch.length),
+      args: batch.flatMap((row) => columns.map((c) => row[c]!)),
+    }));
+    return this.schedule(async (d) => {
+      for (const { sql, args } of statements) await d.run(sql, args);
+    });
   }
 
   query(table: string, options: QueryOptions = {}): Promise<SqlRow[]> {

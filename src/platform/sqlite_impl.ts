@@ -8,17 +8,63 @@ function bind(params: readonly SqlValue[]): Bindable[] {
   return params.map((p) => (typeof p === 'bigint' ? Number(p) : p)) as Bindable[];
 }
 
+// Statements that finish in one step and leave no cursor open, so a prepared one can wait
+// in the cache between uses without holding a read on the file.
+const ONE_STEP = /^\s*(INSERT|REPLACE|UPDATE|DELETE|BEGIN|COMMIT|ROLLBACK|END)\b/i;
+
+/**
+ * The statement convenience calls of expo-sqlite prepare, run and finalize every time:
+ * three round trips to the worker on web, two extra native calls on the phone. The stores
+ * issue a handful of statement shapes over and over, so each shape is prepared once per
+ * connection and finalized on close.
+ */
 class ExpoConnection implements SqlDriverConnection {
   private open = true;
+  private readonly prepared = new Map<string, SQLite.SQLiteStatement>();
   constructor(private readonly db: SQLite.SQLiteDatabase) {}
 
-  async run(sql: string, params: readonly SqlValue[]) {
-    const r = await this.db.runAsync(sql, bind(params));
-    return { changes: r.changes, lastInsertRowId: r.lastInsertRowId };
+  private async prepare(sql: string): Promise<SQLite.SQLiteStatement> {
+    let statement = this.prepared.get(sql);
+    if (!statement) {
+      statement = await this.db.prepareAsync(sql);
+      this.prepared.set(sql, statement);
+    }
+    return statement;
   }
 
-  all(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> {
-    return this.db.getAllAsync<SqlRow>(sql, bind(params));
+  /** A statement whose step failed is left in its error state: it is not reused. */
+  private async discard(sql: string): Promise<void> {
+    const statement = this.prepared.get(sql);
+    if (!statement) return;
+    this.prepared.delete(sql);
+    await statement.finalizeAsync().catch(() => undefined);
+  }
+
+  async run(sql: string, params: readonly SqlValue[]) {
+    if (!ONE_STEP.test(sql) || /\bRETURNING\b/i.test(sql)) {
+      const r = await this.db.runAsync(sql, bind(params));
+      return { changes: r.changes, lastInsertRowId: r.lastInsertRowId };
+    }
+    const statement = await this.prepare(sql);
+    try {
+      const r = await statement.executeAsync(bind(params));
+      return { changes: r.changes, lastInsertRowId: r.lastInsertRowId };
+    } catch (error) {
+      await this.discard(sql);
+      throw error;
+    }
+  }
+
+  async all(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> {
+    const statement = await this.prepare(sql);
+    try {
+      // Read to the end, so the cursor is closed once the rows are in.
+      const result = await statement.executeAsync<SqlRow>(bind(params));
+      return await result.getAllAsync();
+    } catch (error) {
+      await this.discard(sql);
+      throw error;
+    }
   }
 
   isOpen(): boolean {
@@ -27,6 +73,9 @@ class ExpoConnection implements SqlDriverConnection {
 
   async close(): Promise<void> {
     this.open = false;
+    const statements = [...this.prepared.values()];
+    this.prepared.clear();
+    for (const statement of statements) await statement.finalizeAsync().catch(() => undefined);
     await this.db.closeAsync();
   }
 }

@@ -1,3 +1,4 @@
+import { setLogSink } from '@/log';
 import { InstagramProfile } from '@/models/instagram_profile_model';
 import { InstagramProfileMedia } from '@/models/instagram_profile_media_model';
 import { InstagramProfileStats } from '@/models/instagram_profile_stats_model';
@@ -91,6 +92,42 @@ describe('DatabaseProfileMedia.add', () => {
     ]);
     expect(ids(top)).toEqual(['c', 'b', 'a']);
     expect(stats.media).toBe(3);
+  });
+
+  // 111 posts fit one statement's bound values, so 250 take three statements.
+  test.each([
+    ['one statement', 3, 2],
+    ['three statements', 250, 5],
+  ])('a page written as %s: the later of two equal ids wins', async (_, count, repeat) => {
+    const page = Array.from({ length: count }, (_, i) => post(`p${i}`, i));
+    page.push(post(`p${repeat}`, 9999, { comments: 42 }));
+    await DatabaseProfileMedia.add(page);
+    const stats = await DatabaseProfileMedia.getStats(ann);
+    expect(stats.media).toBe(count);
+    const [top] = await DatabaseProfileMedia.get(ann);
+    expect([top.id, top.count_likes, top.count_comments]).toEqual([`p${repeat}`, 9999, 42]);
+  });
+
+  test.each([
+    ['the first statement', 5],
+    ['the last of three', 245],
+  ])('a page failing in %s stores none of its posts and says so', async (_, at) => {
+    const db = MyDatabase.instance.database!;
+    await DatabaseProfileMedia.add([post('kept', 1)]);
+    await db.execute(
+      "CREATE TEMP TRIGGER refuse BEFORE INSERT ON profile_media WHEN NEW.id = 'bad' " +
+        "BEGIN SELECT RAISE(ABORT, 'refused'); END",
+    );
+    const lines: string[] = [];
+    const previous = setLogSink((line) => lines.push(line));
+    try {
+      const page = Array.from({ length: 250 }, (_, i) => post(i === at ? 'bad' : `p${i}`, i));
+      await DatabaseProfileMedia.add(page);
+      expect(ids(await DatabaseProfileMedia.get(ann))).toEqual(['kept']);
+      expect(lines).toEqual([expect.stringMatching(/^DatabaseProfileMedia: add: .*refused/)]);
+    } finally {
+      setLogSink(previous);
+    }
   });
 
   test('an empty list writes nothing; clear removes every post', async () => {
