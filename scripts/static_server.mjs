@@ -1,16 +1,18 @@
 // A small static server for the exported web build: SPA fallback to index.html,
 // wasm served as application/wasm, and the cross-origin isolation headers that
 // expo-sqlite's web worker wants. Binds to 127.0.0.1 only.
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
   '.wasm': 'application/wasm',
   '.png': 'image/png',
   '.gif': 'image/gif',
@@ -23,8 +25,65 @@ const TYPES = {
   '.map': 'application/json',
 };
 
-export async function startStaticServer({ root, port = 0, host = '127.0.0.1' }) {
+// Images and woff2 are compressed already; squeezing them again costs time and saves nothing.
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.wasm', '.svg']);
+COMPRESSIBLE.add('.ttf').add('.map').add('.ico');
+
+/**
+ * The export names bundles and assets after their content (index-<32 hex>.js,
+ * name.<32 hex>@2x.png): such a file never changes under its name, so browsers may keep it
+ * for a year. Everything else (the page, the manifest, canvaskit.wasm) is revalidated.
+ */
+export function isContentHashed(pathname) {
+  return /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i.test(pathname);
+}
+
+/** The encoding to answer with for an Accept-Encoding header: br before gzip, else none. */
+export function pickEncoding(acceptEncoding = '') {
+  const offered = new Map();
+  for (const part of acceptEncoding.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    offered.set(name, q ? Number(q.slice(2)) : 1);
+  }
+  const accepts = (name) => (offered.get(name) ?? offered.get('*') ?? 0) > 0;
+  if (accepts('br')) return 'br';
+  if (accepts('gzip')) return 'gzip';
+  return undefined;
+}
+
+const brotli = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+const encoders = {
+  br: (bytes) =>
+    brotli(bytes, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: 9,
+        [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+      },
+    }),
+  gzip: (bytes) => gzipAsync(bytes, { level: 9 }),
+};
+
+/**
+ * `compress: false` serves every file as it is on disk (to measure what compression saves).
+ */
+export async function startStaticServer({ root, port = 0, host = '127.0.0.1', compress = true }) {
   const base = resolve(root);
+  // Compressed bodies by file, encoding, size and mtime: each file is squeezed once per build.
+  const compressed = new Map();
+  const encoded = (file, info, encoding) => {
+    const key = `${encoding}:${file}:${info.size}:${info.mtimeMs}`;
+    let body = compressed.get(key);
+    if (!body) {
+      body = readFile(file).then((bytes) => encoders[encoding](bytes));
+      body.catch(() => compressed.delete(key));
+      compressed.set(key, body);
+    }
+    return body;
+  };
+
   const server = createServer(async (req, res) => {
     res.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
     res.setHeader('Cross-Origin-Embedder-Policy', 'credentialless');
@@ -54,12 +113,30 @@ export async function startStaticServer({ root, port = 0, host = '127.0.0.1' }) 
         return;
       }
     }
-    res.writeHead(200, {
-      'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'Content-Length': info.size,
-    });
-    if (req.method === 'HEAD') res.end();
-    else createReadStream(file).pipe(res);
+    const type = extname(file);
+    const etag = `"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
+    const headers = {
+      'Content-Type': TYPES[type] ?? 'application/octet-stream',
+      'Cache-Control': isContentHashed(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      ETag: etag,
+    };
+    const encoding =
+      compress && COMPRESSIBLE.has(type) && pickEncoding(req.headers['accept-encoding']);
+    if (compress && COMPRESSIBLE.has(type)) headers.Vary = 'Accept-Encoding';
+    if (req.headers['if-none-match'] === etag) {
+      res.writeHead(304, headers).end();
+      return;
+    }
+    try {
+      const body = encoding ? await encoded(file, info, encoding) : await readFile(file);
+      if (encoding) headers['Content-Encoding'] = encoding;
+      headers['Content-Length'] = body.length;
+      res.writeHead(200, headers);
+      res.end(req.method === 'HEAD' ? undefined : body);
+    } catch {
+      if (!res.headersSent) res.writeHead(500);
+      res.end();
+    }
   });
   await new Promise((ok, fail) => {
     server.once('error', fail);

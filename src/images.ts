@@ -1,10 +1,53 @@
-import type { ImageSourcePropType } from 'react-native';
+import { PixelRatio, Platform, type ImageSourcePropType } from 'react-native';
+
+/** The densities every file of _assets/images comes in (the generator writes all three). */
+export const assetScales = [1, 2, 3] as const;
 
 /**
- * Every image asset of the app, by its file name in _assets/images (the bundler picks the
- * @2x/@3x variants). Theme frames are not here: they are read from the themes folder.
+ * The web export's URI of the variant for a screen's pixel ratio: the next density up, so
+ * nothing is scaled up, and the largest there is beyond it. The export keeps the @2x / @3x
+ * files beside the 1x one under the same content hash.
  */
-export const images = {
+export function uriForDensity(uri: string, pixelRatio: number): string {
+  const scale =
+    assetScales.find((s) => s >= pixelRatio - 0.05) ?? assetScales[assetScales.length - 1];
+  if (scale === 1) return uri;
+  return uri.replace(/(\.[A-Za-z0-9]+)(\?.*)?$/, `@${scale}x$1$2`);
+}
+
+interface WebAsset {
+  readonly uri: string;
+  readonly width: number;
+  readonly height: number;
+}
+
+function isWebAsset(source: unknown): source is WebAsset {
+  return (
+    typeof source === 'object' && source !== null && typeof (source as WebAsset).uri === 'string'
+  );
+}
+
+/**
+ * On the phones the bundler already picks the density. On web a required image is the 1x
+ * file's URI with its size in points; the URI is pointed at the density the screen needs and
+ * the size kept, so the image lays out as before and is drawn sharp.
+ */
+function forScreen<T>(source: T, pixelRatio = PixelRatio.get()): T {
+  if (Platform.OS !== 'web' || !isWebAsset(source)) return source;
+  return { ...source, uri: uriForDensity(source.uri, pixelRatio) } as T;
+}
+
+function forScreenAll<T extends Record<string, unknown>>(sources: T): T {
+  const out: Record<string, unknown> = {};
+  for (const [name, source] of Object.entries(sources)) out[name] = forScreen(source);
+  return out as T;
+}
+
+/**
+ * Every image asset of the app, by its file name in _assets/images, at the screen's density.
+ * Theme frames are not here: they are read from the themes folder.
+ */
+export const images = forScreenAll({
   'arrow_back.png': require('../_assets/images/arrow_back.png'),
   'attention_alert.png': require('../_assets/images/attention_alert.png'),
   'attention_icon.png': require('../_assets/images/attention_icon.png'),
@@ -29,7 +72,7 @@ export const images = {
   'search.png': require('../_assets/images/search.png'),
   'square.gif': require('../_assets/images/square.gif'),
   'user_stat.png': require('../_assets/images/user_stat.png'),
-} satisfies Record<string, ImageSourcePropType>;
+} satisfies Record<string, ImageSourcePropType>);
 
 export type ImageName = keyof typeof images;
 

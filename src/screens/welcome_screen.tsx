@@ -110,6 +110,9 @@ export function WelcomeScreen({
               contextMenuHidden
               returnKeyType="done"
               submitBehavior="blurAndSubmit"
+              // The phone's done key only closes the keyboard; in a browser Enter is how a
+              // keyboard user reaches Create.
+              onSubmitEditing={Platform.OS === 'web' ? create : undefined}
               accessibilityLabel="@username"
             />
             <Image source={images['search.png']} style={styles.searchIcon} />
@@ -125,7 +128,12 @@ export function WelcomeScreen({
       </View>
 
       <View style={[styles.help, { top: insets.top + 10, right: insets.right + 10 }]}>
-        <AnimatedGestureWidget action={onHelp} accessibilityLabel="Help">
+        <AnimatedGestureWidget
+          action={onHelp}
+          accessibilityLabel="Help"
+          style={styles.helpTarget}
+          testID="help-button"
+        >
           <Image source={images['question.png']} style={styles.helpIcon} />
         </AnimatedGestureWidget>
       </View>
@@ -133,9 +141,13 @@ export function WelcomeScreen({
   );
 }
 
-function aspectOf(source: unknown): number | undefined {
-  // Known up front on the phones; the web learns it when the image has loaded.
-  const resolved = Image.resolveAssetSource?.(source as never);
+/** Width over height of an image asset, known before it loads: the grid must keep it. */
+export function aspectOf(source: unknown): number | undefined {
+  // The web build's asset is its URI with the size in points; the phones resolve a number.
+  const resolved =
+    typeof source === 'object' && source !== null && 'width' in source
+      ? (source as { width?: number; height?: number })
+      : Image.resolveAssetSource?.(source as never);
   return resolved?.width && resolved.height ? resolved.width / resolved.height : undefined;
 }
 
@@ -177,9 +189,19 @@ const styles = StyleSheet.create({
     fontSize: 14,
     ...robotoFamily(500),
     textAlign: 'center',
+    // The browser's focus ring is not part of the field's look; the caret shows the focus.
+    ...(Platform.OS === 'web' ? { outlineWidth: 0 } : null),
   },
   searchIcon: { position: 'absolute', left: 5, pointerEvents: 'none' },
   createLabel: { color: colors.white, fontSize: 17, fontWeight: '500' },
   help: { position: 'absolute' },
+  // The 24 pt icon with its 8 pt margins is 40 x 24; padding cancelled by the same negative
+  // margin makes the touch area 48 x 48 while the icon stays where it was drawn.
+  helpTarget: {
+    paddingVertical: 12,
+    paddingHorizontal: 4,
+    marginVertical: -12,
+    marginHorizontal: -4,
+  },
   helpIcon: { marginHorizontal: 8 },
 });

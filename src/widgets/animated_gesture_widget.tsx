@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
   Easing,
+  Platform,
   type GestureResponderEvent,
   type StyleProp,
   type ViewStyle,
@@ -80,6 +81,7 @@ export function AnimatedGestureWidget({
       onAccessibilityAction={(e) => {
         if (e.nativeEvent.actionName === 'activate') action?.();
       }}
+      {...keyboardActivation(action)}
       onStartShouldSetResponder={() => true}
       onResponderTerminationRequest={() => true}
       onResponderGrant={(e) => {
@@ -105,4 +107,19 @@ export function AnimatedGestureWidget({
       {children}
     </Animated.View>
   );
+}
+
+/**
+ * In a browser the control is a focusable button: Enter and Space on it act like a tap, so
+ * the app can be used from the keyboard. The phones have no such keys.
+ */
+function keyboardActivation(action: (() => void) | undefined): object {
+  if (Platform.OS !== 'web') return {};
+  return {
+    onKeyDown: (e: { key: string; repeat?: boolean; preventDefault(): void }) => {
+      if (e.key !== 'Enter' && e.key !== ' ') return;
+      e.preventDefault();
+      if (!e.repeat) action?.();
+    },
+  };
 }
