@@ -47,8 +47,11 @@ try {
   closers.push(server.close);
   env.E2E_ORIGIN = server.origin;
 
+  // E2E_ONLY=search,a11y runs only those files (e2e/search.test.mjs, e2e/a11y.test.mjs).
+  const only = (process.env.E2E_ONLY ?? '').split(',').filter(Boolean);
   const files = readdirSync('e2e')
     .filter((f) => f.endsWith('.test.mjs'))
+    .filter((f) => only.length === 0 || only.includes(f.replace(/\.test\.mjs$/, '')))
     .map((f) => `e2e/${f}`);
   if (!aborting.signal.aborted) {
     // Not spawnSync: the servers run in this process and must keep answering.
