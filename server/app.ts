@@ -2,25 +2,32 @@
  * The catalogue service the app talks to: POST /sync lists the catalogue, POST /tik counts
  * one use of a theme, GET /themes/<file> serves the images, GET /health answers probes.
  * Admin endpoints under /admin exist only when an admin token is configured.
+ *
+ * An instance keeps no state of its own beyond caches keyed by the store's catalogue
+ * version, so several of them can serve one PostgreSQL database.
  */
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { resolve } from 'node:path';
 
 import { log } from '../src/log';
 import { GroupCommit } from './group_commit';
-import { UseWriter } from './use_writer';
 import { findImage } from './images';
 import { FILE_NAME_PATTERN, imageType, THEME_ID_PATTERN, TITLE_MAX } from './names';
 import { HOST } from './settings';
-import { CatalogueError, CatalogueStore, type CatalogueTheme } from './store';
+import { openCatalogueStore } from './open_store';
+import { CatalogueError, versionTag, type CatalogueTheme } from './store';
 
 export interface CatalogueServerOptions {
   /** 0 picks a free port. */
   port?: number;
   dbPath: string;
+  /** postgres://…: the catalogue lives in PostgreSQL and dbPath is not used. */
+  databaseUrl?: string;
+  /** Proxy addresses (or CIDR ranges) whose X-Forwarded-For names the client. */
+  trustedProxies?: string[];
   /** Origin the image `url`s are built on; defaults to the address we listen on. */
   publicOrigin?: string;
   /** Folders searched in order for theme images. */
@@ -76,6 +83,7 @@ const syncSchema = {
     properties: { request: requestPart('get') },
   },
   response: {
+    304: { type: 'null' },
     200: {
       type: 'object',
       properties: {
@@ -168,6 +176,20 @@ function tokenMatches(header: string | undefined, expected: Buffer): boolean {
   return match !== null && timingSafeEqual(digest(match[1]), expected);
 }
 
+/** Whether an If-None-Match header names `tag` (weak or strong, or "*"). */
+export function matchesTag(header: string | undefined, tag: string): boolean {
+  if (!header) return false;
+  return header
+    .split(',')
+    .map((entry) => entry.trim().replace(/^W\//, ''))
+    .some((entry) => entry === '*' || entry === tag);
+}
+
+/** Image file names never change content (a new picture is a new name): cache for a year. */
+const IMAGE_CACHE = 'public, max-age=31536000, immutable';
+// The catalogue may change any minute: caches keep it but ask every time.
+const SYNC_CACHE = 'public, no-cache';
+
 const STATUS_OF: Record<CatalogueError['reason'], number> = {
   invalid: 400,
   exists: 409,
@@ -199,23 +221,42 @@ export async function buildCatalogueApp(options: CatalogueServerOptions): Promis
   let origin = (options.publicOrigin ?? `http://${HOST}`).replace(/\/+$/, '');
 
   const busyTimeoutMs = options.busyTimeoutMs ?? 2000;
-  // Opened first: it creates and seeds the file the writer then attaches to.
-  const store = new CatalogueStore(options.dbPath, { busyTimeoutMs });
-  const writer = new UseWriter(options.dbPath, busyTimeoutMs);
+  // Opened first: it creates and seeds the database the writer then attaches to.
+  const store = openCatalogueStore({
+    dbPath: options.dbPath,
+    databaseUrl: options.databaseUrl,
+    busyTimeoutMs,
+  });
+  try {
+    await store.ping();
+  } catch (error) {
+    await store.close().catch(() => undefined);
+    throw error;
+  }
+  const writer = store.openUseWrites();
   const uses = new GroupCommit((ids) => writer.write(ids), options.groupCommitWindowMs ?? 0);
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     // Malformed is malformed: no silent stripping of unknown keys, no "5" for 5.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
+    // Without a named proxy, X-Forwarded-For is whatever the client wrote: ignored.
+    trustProxy: options.trustedProxies?.length ? options.trustedProxies : false,
+    // Errors the router raises before any route runs get the same body as ours.
+    frameworkErrors: (error, _request, reply) => {
+      const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
+      (reply as FastifyReply).code(status).send({ code: status, message: error.message });
+    },
   });
+  // Only JSON is a body here; anything else is refused by its type (415), not by its shape.
+  app.removeContentTypeParser('text/plain');
 
   allowBrowsers(app);
 
   app.addHook('onClose', async () => {
     await uses.close();
     await writer.close();
-    store.close();
+    await store.close();
   });
 
   // Every answer of ours carries a numeric "code", as the app reads it.
@@ -248,10 +289,22 @@ export async function buildCatalogueApp(options: CatalogueServerOptions): Promis
     index: theme.index,
   });
 
-  app.post('/sync', { schema: syncSchema }, async () => ({
-    code: 200,
-    data: { themes: store.list().map(toEntry) },
-  }));
+  // The answer is the same for everyone until the catalogue changes: built once per version.
+  let synced: { tag: string; body: string } | undefined;
+  app.post('/sync', { schema: syncSchema }, async (request, reply) => {
+    const tag = versionTag(await store.version());
+    reply.header('etag', tag).header('cache-control', SYNC_CACHE);
+    if (matchesTag(request.headers['if-none-match'], tag)) return reply.code(304).send();
+    if (synced?.tag !== tag) {
+      const snapshot = await store.snapshot();
+      const body = JSON.stringify({ code: 200, data: { themes: snapshot.themes.map(toEntry) } });
+      synced = { tag: versionTag(snapshot.version), body };
+    }
+    return reply
+      .header('etag', synced.tag)
+      .type('application/json; charset=utf-8')
+      .send(synced.body);
+  });
 
   app.post<{ Body: { data: { id: string } } }>(
     '/tik',
@@ -277,19 +330,31 @@ export async function buildCatalogueApp(options: CatalogueServerOptions): Promis
     },
   );
 
+  // Tags from the bytes, so every instance gives a file the same tag.
+  const imageTags = new Map<string, { stamp: string; tag: string }>();
   app.get<{ Params: { file: string } }>('/themes/:file', async (request, reply) => {
     const path = findImage(imageDirs, request.params.file);
     if (!path) return reply.code(404).send({ code: 404, message: 'Not found' });
-    // Theme frames are a few hundred kilobytes; a buffer keeps the answer simple.
-    const bytes = await readFile(path);
-    return reply
-      .type(imageType(request.params.file))
-      .header('cache-control', 'public, max-age=3600')
-      .send(bytes);
+    const info = await stat(path);
+    const stamp = `${info.size}-${info.mtimeMs}`;
+    let known = imageTags.get(path);
+    let bytes: Buffer | undefined;
+    if (known?.stamp !== stamp) {
+      // Theme frames are a few hundred kilobytes; a buffer keeps the answer simple.
+      bytes = await readFile(path);
+      known = {
+        stamp,
+        tag: `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 22)}"`,
+      };
+      imageTags.set(path, known);
+    }
+    reply.header('etag', known.tag).header('cache-control', IMAGE_CACHE);
+    if (matchesTag(request.headers['if-none-match'], known.tag)) return reply.code(304).send();
+    return reply.type(imageType(request.params.file)).send(bytes ?? (await readFile(path)));
   });
 
   app.get('/health', async (_request, reply) => {
-    store.ping();
+    await store.ping();
     if (writer.broken) {
       return reply.code(503).send({ code: 503, message: 'Use counts cannot be stored' });
     }
@@ -316,7 +381,7 @@ export async function buildCatalogueApp(options: CatalogueServerOptions): Promis
           throw error;
         });
 
-        admin.get('/themes', async () => ({ themes: store.list() }));
+        admin.get('/themes', async () => ({ themes: await store.list() }));
 
         admin.post<{ Body: Omit<CatalogueTheme, 'free' | 'index'> & Partial<CatalogueTheme> }>(
           '/themes',
@@ -334,9 +399,9 @@ export async function buildCatalogueApp(options: CatalogueServerOptions): Promis
               title: body.title,
               file: body.file,
               free: body.free ?? 0,
-              index: body.index ?? store.nextIndex(),
+              index: body.index ?? (await store.nextIndex()),
             };
-            store.add(theme);
+            await store.add(theme);
             return reply.code(201).send(theme);
           },
         );
@@ -344,19 +409,19 @@ export async function buildCatalogueApp(options: CatalogueServerOptions): Promis
         admin.patch<{ Params: { id: string }; Body: Partial<CatalogueTheme> }>(
           '/themes/:id',
           { schema: updateSchema },
-          async (request) => store.update(request.params.id, request.body),
+          async (request) => await store.update(request.params.id, request.body),
         );
 
         admin.delete<{ Params: { id: string } }>(
           '/themes/:id',
           { schema: { params: idParam } },
           async (request, reply) => {
-            store.remove(request.params.id);
+            await store.remove(request.params.id);
             return reply.code(204).send();
           },
         );
 
-        admin.get('/uses', async () => ({ uses: store.uses() }));
+        admin.get('/uses', async () => ({ uses: await store.uses() }));
       },
       { prefix: '/admin' },
     );
@@ -367,6 +432,7 @@ export async function buildCatalogueApp(options: CatalogueServerOptions): Promis
     stats: () => ({ reports: uses.reports, commits: uses.commits }),
     setOrigin: (next) => {
       origin = next.replace(/\/+$/, '');
+      synced = undefined;
     },
   };
 }

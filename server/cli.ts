@@ -1,6 +1,7 @@
 /**
  * `npm run catalogue -- <command>`: edits the catalogue and reads the use counts straight
- * from the database file, also while the server runs (both use WAL and wait for each other).
+ * from the database, also while servers run: the SQLite file (both use WAL and wait for each
+ * other) or the PostgreSQL database that CATALOGUE_DATABASE_URL names.
  */
 import { copyFileSync, existsSync, mkdirSync, rmSync } from 'node:fs';
 import { basename, dirname, resolve } from 'node:path';
@@ -9,9 +10,10 @@ import { parseArgs } from 'node:util';
 import { findImage } from './images';
 import { isImageFileName } from './names';
 import { readSettings, type CatalogueSettings } from './settings';
-import { CatalogueError, CatalogueStore, type CatalogueTheme } from './store';
+import { openCatalogueStore } from './open_store';
+import { CatalogueError, type CatalogueStore, type CatalogueTheme } from './store';
 
-export const USAGE = `Usage: npm run catalogue -- [--db <file>] <command>
+export const USAGE = `Usage: npm run catalogue -- [--db <file> | --database-url <postgres://…>] <command>
 
   list                                 the catalogue in its sort order
   add <id> <title> --image <path>      add a theme; copies the image into the catalogue images folder
@@ -51,13 +53,13 @@ function placeImage(source: string, file: string, settings: CatalogueSettings): 
   return existed ? () => undefined : () => rmSync(target, { force: true });
 }
 
-function add(
+async function add(
   store: CatalogueStore,
   args: string[],
   values: { image?: string; file?: string; free?: boolean; index?: string },
   settings: CatalogueSettings,
   out: Out,
-): void {
+): Promise<void> {
   const [id, title] = args;
   if (id === undefined || title === undefined) throw new CatalogueError('invalid', USAGE);
   if ((values.image === undefined) === (values.file === undefined)) {
@@ -65,8 +67,8 @@ function add(
   }
   const file = values.file ?? basename(values.image!);
   if (!isImageFileName(file)) throw new CatalogueError('invalid', `Bad image file name "${file}"`);
-  if (store.get(id)) throw new CatalogueError('exists', `Theme "${id}" already exists`);
-  const user = store.list().find((t) => t.file === file);
+  if (await store.get(id)) throw new CatalogueError('exists', `Theme "${id}" already exists`);
+  const user = (await store.list()).find((t) => t.file === file);
   // Checked before copying, so a refused add cannot replace another theme's image.
   if (user) throw new CatalogueError('exists', `Image "${file}" is used by theme "${user.id}"`);
   const theme: CatalogueTheme = {
@@ -74,7 +76,7 @@ function add(
     title,
     file,
     free: values.free ? 1 : 0,
-    index: values.index === undefined ? store.nextIndex() : integer(values.index, 'index'),
+    index: values.index === undefined ? await store.nextIndex() : integer(values.index, 'index'),
   };
   let undo = (): void => undefined;
   if (values.image !== undefined) {
@@ -83,7 +85,7 @@ function add(
     throw new CatalogueError('invalid', `No image "${file}" in ${settings.imageDirs.join(', ')}`);
   }
   try {
-    store.add(theme);
+    await store.add(theme);
   } catch (error) {
     undo();
     throw error;
@@ -91,12 +93,12 @@ function add(
   out(`added ${formatTheme(theme)}`);
 }
 
-/** Runs one command; returns the process exit code. */
-export function runCatalogueCommand(
+/** Runs one command; resolves with the process exit code. */
+export async function runCatalogueCommand(
   argv: string[],
   out: Out = (line) => console.log(line),
   settings: CatalogueSettings = readSettings(),
-): number {
+): Promise<number> {
   let parsed;
   try {
     parsed = parseArgs({
@@ -104,6 +106,7 @@ export function runCatalogueCommand(
       allowPositionals: true,
       options: {
         db: { type: 'string' },
+        'database-url': { type: 'string' },
         image: { type: 'string' },
         file: { type: 'string' },
         free: { type: 'boolean' },
@@ -123,37 +126,45 @@ export function runCatalogueCommand(
     return values.help ? 0 : 2;
   }
 
-  const store = new CatalogueStore(values.db ? resolve(values.db) : settings.dbPath);
+  // A --db file on the command line wins over the environment's database URL.
+  const store = openCatalogueStore({
+    dbPath: values.db ? resolve(values.db) : settings.dbPath,
+    databaseUrl: values.db ? undefined : (values['database-url'] ?? settings.databaseUrl),
+  });
   try {
     switch (command) {
       case 'list':
-        for (const theme of store.list()) out(formatTheme(theme));
+        for (const theme of await store.list()) out(formatTheme(theme));
         break;
       case 'add':
-        add(store, args, values, settings, out);
+        await add(store, args, values, settings, out);
         break;
       case 'rename':
         if (args.length !== 2) throw new CatalogueError('invalid', USAGE);
-        out(`renamed ${formatTheme(store.update(args[0], { title: args[1] }))}`);
+        out(`renamed ${formatTheme(await store.update(args[0], { title: args[1] }))}`);
         break;
       case 'reorder':
         if (args.length !== 2) throw new CatalogueError('invalid', USAGE);
-        out(`moved ${formatTheme(store.update(args[0], { index: integer(args[1], 'index') }))}`);
+        out(
+          `moved ${formatTheme(await store.update(args[0], { index: integer(args[1], 'index') }))}`,
+        );
         break;
       case 'free': {
         if (args.length !== 2 || (args[1] !== '0' && args[1] !== '1')) {
           throw new CatalogueError('invalid', USAGE);
         }
-        out(`changed ${formatTheme(store.update(args[0], { free: args[1] === '1' ? 1 : 0 }))}`);
+        out(
+          `changed ${formatTheme(await store.update(args[0], { free: args[1] === '1' ? 1 : 0 }))}`,
+        );
         break;
       }
       case 'remove':
         if (args.length !== 1) throw new CatalogueError('invalid', USAGE);
-        store.remove(args[0]);
+        await store.remove(args[0]);
         out(`removed ${args[0]}`);
         break;
       case 'uses':
-        for (const use of store.uses()) {
+        for (const use of await store.uses()) {
           out(`${use.id.padEnd(6)} ${String(use.count).padStart(8)}  ${use.title ?? '(removed)'}`);
         }
         break;
@@ -168,10 +179,18 @@ export function runCatalogueCommand(
     out(error.message);
     return 1;
   } finally {
-    store.close();
+    await store.close();
   }
 }
 
 if (require.main === module) {
-  process.exitCode = runCatalogueCommand(process.argv.slice(2));
+  runCatalogueCommand(process.argv.slice(2)).then(
+    (code) => {
+      process.exitCode = code;
+    },
+    (error: unknown) => {
+      console.error((error as Error).message);
+      process.exitCode = 1;
+    },
+  );
 }

@@ -1,12 +1,13 @@
 /** `npm run server`: the catalogue server on 127.0.0.1 with the settings of the environment. */
 import { log } from '../src/log';
 import { startCatalogueServer } from './app';
+import { describeTarget } from './open_store';
 import { readSettings } from './settings';
 
 async function main(): Promise<void> {
   const settings = readSettings();
   const server = await startCatalogueServer(settings);
-  log(`catalogue: listening on ${server.origin} (database ${settings.dbPath})`);
+  log(`catalogue: listening on ${server.origin} (database ${describeTarget(settings)})`);
   if (!settings.adminToken) log('catalogue: admin endpoints off (CATALOGUE_ADMIN_TOKEN not set)');
 
   let stopping = false;

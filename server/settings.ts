@@ -30,6 +30,10 @@ function intEnv(name: string, fallback: number): number {
 export interface CatalogueSettings {
   port: number;
   dbPath: string;
+  /** postgres://… to keep the catalogue in PostgreSQL; unset: the SQLite file at dbPath. */
+  databaseUrl: string | undefined;
+  /** Proxy addresses whose X-Forwarded-For is believed; unset: the socket's address. */
+  trustedProxies: string[] | undefined;
   /** Scheme, host and port the app reaches us at; image `url`s are built on it. */
   publicOrigin: string | undefined;
   /** Folders searched in order for GET /themes/<file>: built-in images, then catalogue-only ones. */
@@ -53,6 +57,11 @@ export function readSettings(): CatalogueSettings {
   return {
     port: intEnv('CATALOGUE_PORT', 8787),
     dbPath: resolve(env('CATALOGUE_DB') ?? resolve(serverDir, 'data', 'catalogue.db')),
+    databaseUrl: env('CATALOGUE_DATABASE_URL'),
+    trustedProxies: env('CATALOGUE_TRUSTED_PROXY')
+      ?.split(',')
+      .map((entry) => entry.trim())
+      .filter((entry) => entry !== ''),
     publicOrigin: env('CATALOGUE_PUBLIC_ORIGIN'),
     imageDirs: [builtinImagesDir, catalogueImagesDir],
     catalogueImagesDir,

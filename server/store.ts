@@ -1,13 +1,17 @@
 /**
- * The catalogue's SQLite file: the themes the app is offered and how often each was used.
- * The server and the admin command both open it; WAL lets them work side by side.
+ * The catalogue's store: the themes the app is offered and how often each was used. Two
+ * implementations share this interface: one SQLite file (below; the embedded default) and
+ * PostgreSQL (store_postgres.ts) for several server instances on one database.
+ * The server and the admin command both open it; they work side by side on either.
  */
 import Database from 'better-sqlite3';
+import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 import { SEED_THEMES } from '../src/database/seed_themes';
 import { isImageFileName, isThemeId, isTitle } from './names';
+import { UseWriter } from './use_writer';
 
 export interface CatalogueTheme {
   id: string;
@@ -37,7 +41,55 @@ export class CatalogueError extends Error {
   }
 }
 
-const SCHEMA_VERSION = 1;
+/** The catalogue's version: changes on every edit, never repeats within one database. */
+export interface CatalogueVersion {
+  /** Random per database, so a recreated database never reuses an old tag. */
+  epoch: string;
+  version: number;
+}
+
+export function versionTag(v: CatalogueVersion): string {
+  return `"${v.epoch}-${v.version}"`;
+}
+
+/** Writes use counts for the group commit; one call is one transaction. */
+export interface UseWrites {
+  write(ids: readonly string[]): Promise<Set<string>>;
+  /** Undefined while writes work; the error that stopped them otherwise. */
+  readonly broken: Error | undefined;
+  close(): Promise<void>;
+}
+
+export interface CatalogueStore {
+  readonly kind: 'sqlite' | 'postgres';
+  /** The catalogue in its sort order; equal keys keep the order the themes were added in. */
+  list(): Promise<CatalogueTheme[]>;
+  /** The list and the version it belongs to, read together. */
+  snapshot(): Promise<{ version: CatalogueVersion; themes: CatalogueTheme[] }>;
+  version(): Promise<CatalogueVersion>;
+  get(id: string): Promise<CatalogueTheme | undefined>;
+  add(theme: CatalogueTheme): Promise<void>;
+  update(id: string, changes: ThemeChanges): Promise<CatalogueTheme>;
+  /** A sort key after every listed theme's, for themes added without one. */
+  nextIndex(): Promise<number>;
+  remove(id: string): Promise<void>;
+  uses(): Promise<ThemeUse[]>;
+  /** Counts one use per element of `ids` in one transaction; resolves after the commit. */
+  recordUses(ids: readonly string[]): Promise<Set<string>>;
+  /** The writer the server's group commit uses. */
+  openUseWrites(): UseWrites;
+  ping(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Adds up the reports of one batch per theme, in id order (one lock order for everyone). */
+export function countIds(ids: readonly string[]): [string, number][] {
+  const counts = new Map<string, number>();
+  for (const id of ids) counts.set(id, (counts.get(id) ?? 0) + 1);
+  return [...counts].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+}
+
+const SCHEMA_VERSION = 2;
 
 /**
  * Connection settings shared by every connection to the file. FULL: a use is acknowledged
@@ -57,7 +109,7 @@ export const RECORD_USE_SQL =
   'INSERT INTO theme_uses (id, count) SELECT id, ? FROM themes WHERE id = ? ' +
   'ON CONFLICT (id) DO UPDATE SET count = count + excluded.count';
 
-interface ThemeRow {
+export interface ThemeRow {
   id: string;
   title: string;
   file: string;
@@ -65,7 +117,7 @@ interface ThemeRow {
   sort_index: number;
 }
 
-function toTheme(row: ThemeRow): CatalogueTheme {
+export function toTheme(row: ThemeRow): CatalogueTheme {
   return {
     id: row.id,
     title: row.title,
@@ -75,7 +127,7 @@ function toTheme(row: ThemeRow): CatalogueTheme {
   };
 }
 
-function checkTheme(theme: CatalogueTheme): void {
+export function checkTheme(theme: CatalogueTheme): void {
   if (!isThemeId(theme.id)) throw new CatalogueError('invalid', `Bad theme id "${theme.id}"`);
   checkChanges(theme);
   if (!isImageFileName(theme.file)) {
@@ -83,7 +135,7 @@ function checkTheme(theme: CatalogueTheme): void {
   }
 }
 
-function checkChanges(changes: ThemeChanges): void {
+export function checkChanges(changes: ThemeChanges): void {
   if (changes.title !== undefined && !isTitle(changes.title)) {
     throw new CatalogueError('invalid', 'Bad title');
   }
@@ -100,18 +152,26 @@ export interface StoreOptions {
   busyTimeoutMs?: number;
 }
 
-export class CatalogueStore {
+const SELECT_THEME = 'SELECT id, title, file, free, sort_index FROM themes';
+
+export class SqliteCatalogueStore implements CatalogueStore {
+  readonly kind = 'sqlite';
   private readonly db: Database.Database;
   private readonly useStatement: Database.Statement<[number, string]>;
-  private readonly recordBatch: Database.Transaction<(counts: Map<string, number>) => Set<string>>;
+  private readonly recordBatch: Database.Transaction<(counts: [string, number][]) => Set<string>>;
+  private readonly busyTimeoutMs: number;
 
-  constructor(path: string, options: StoreOptions = {}) {
+  constructor(
+    readonly path: string,
+    options: StoreOptions = {},
+  ) {
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+    this.busyTimeoutMs = options.busyTimeoutMs ?? 2000;
     this.db = new Database(path);
-    for (const pragma of STORE_PRAGMAS(options.busyTimeoutMs ?? 2000)) this.db.pragma(pragma);
+    for (const pragma of STORE_PRAGMAS(this.busyTimeoutMs)) this.db.pragma(pragma);
     this.migrate();
     this.useStatement = this.db.prepare(RECORD_USE_SQL);
-    this.recordBatch = this.db.transaction((counts: Map<string, number>) => {
+    this.recordBatch = this.db.transaction((counts: [string, number][]) => {
       const known = new Set<string>();
       for (const [id, count] of counts) {
         if (this.useStatement.run(count, id).changes > 0) known.add(id);
@@ -125,81 +185,114 @@ export class CatalogueStore {
       .transaction(() => {
         const version = this.db.pragma('user_version', { simple: true }) as number;
         if (version >= SCHEMA_VERSION) return;
-        this.db.exec(`
-        CREATE TABLE themes (
-          id TEXT PRIMARY KEY,
-          title TEXT NOT NULL,
-          file TEXT NOT NULL UNIQUE,
-          free INTEGER NOT NULL CHECK (free IN (0, 1)),
-          sort_index INTEGER NOT NULL
-        );
-        CREATE TABLE theme_uses (
-          id TEXT PRIMARY KEY,
-          count INTEGER NOT NULL
-        );
-      `);
-        // Seeded once per file: later removals and renames of built-in themes stay.
-        const insert = this.db.prepare(
-          'INSERT INTO themes (id, title, file, free, sort_index) VALUES (?, ?, ?, ?, ?)',
-        );
-        for (const [id, title, localUrl, free, index] of SEED_THEMES) {
-          insert.run(id, title, localUrl, free, index);
+        if (version < 1) {
+          this.db.exec(`
+          CREATE TABLE themes (
+            id TEXT PRIMARY KEY,
+            title TEXT NOT NULL,
+            file TEXT NOT NULL UNIQUE,
+            free INTEGER NOT NULL CHECK (free IN (0, 1)),
+            sort_index INTEGER NOT NULL
+          );
+          CREATE TABLE theme_uses (
+            id TEXT PRIMARY KEY,
+            count INTEGER NOT NULL
+          );
+        `);
+          // Seeded once per file: later removals and renames of built-in themes stay.
+          const insert = this.db.prepare(
+            'INSERT INTO themes (id, title, file, free, sort_index) VALUES (?, ?, ?, ?, ?)',
+          );
+          for (const [id, title, localUrl, free, index] of SEED_THEMES) {
+            insert.run(id, title, localUrl, free, index);
+          }
         }
+        this.db.exec(
+          'CREATE TABLE catalogue_version (one INTEGER PRIMARY KEY CHECK (one = 1), ' +
+            'epoch TEXT NOT NULL, version INTEGER NOT NULL)',
+        );
+        this.db
+          .prepare('INSERT INTO catalogue_version (one, epoch, version) VALUES (1, ?, 1)')
+          .run(randomBytes(6).toString('hex'));
         this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
       })
       .immediate();
   }
 
-  /** The catalogue in its sort order; equal keys keep the order the themes were added in. */
-  list(): CatalogueTheme[] {
-    const rows = this.db
-      .prepare('SELECT id, title, file, free, sort_index FROM themes ORDER BY sort_index, rowid')
-      .all() as ThemeRow[];
+  private bump(): void {
+    this.db.prepare('UPDATE catalogue_version SET version = version + 1').run();
+  }
+
+  private readVersion(): CatalogueVersion {
+    return this.db.prepare('SELECT epoch, version FROM catalogue_version').get() as {
+      epoch: string;
+      version: number;
+    };
+  }
+
+  private listNow(): CatalogueTheme[] {
+    const rows = this.db.prepare(`${SELECT_THEME} ORDER BY sort_index, rowid`).all() as ThemeRow[];
     return rows.map(toTheme);
   }
 
-  get(id: string): CatalogueTheme | undefined {
-    const row = this.db
-      .prepare('SELECT id, title, file, free, sort_index FROM themes WHERE id = ?')
-      .get(id) as ThemeRow | undefined;
+  private getNow(id: string): CatalogueTheme | undefined {
+    const row = this.db.prepare(`${SELECT_THEME} WHERE id = ?`).get(id) as ThemeRow | undefined;
     return row && toTheme(row);
+  }
+
+  async list(): Promise<CatalogueTheme[]> {
+    return this.listNow();
+  }
+
+  async snapshot(): Promise<{ version: CatalogueVersion; themes: CatalogueTheme[] }> {
+    return this.db.transaction(() => ({ version: this.readVersion(), themes: this.listNow() }))();
+  }
+
+  async version(): Promise<CatalogueVersion> {
+    return this.readVersion();
+  }
+
+  async get(id: string): Promise<CatalogueTheme | undefined> {
+    return this.getNow(id);
   }
 
   /**
    * File names stay unique: the app stores images by file name, so a second theme under a
    * used name would overwrite the first one's image on the phone.
    */
-  add(theme: CatalogueTheme): void {
+  async add(theme: CatalogueTheme): Promise<void> {
     checkTheme(theme);
-    const clash = this.db
-      .prepare('SELECT id, file FROM themes WHERE id = ? OR file = ?')
-      .get(theme.id, theme.file) as { id: string; file: string } | undefined;
-    if (clash) {
-      throw new CatalogueError(
-        'exists',
-        clash.id === theme.id
-          ? `Theme "${theme.id}" already exists`
-          : `Image "${theme.file}" is already used by theme "${clash.id}"`,
-      );
-    }
     this.db
-      .prepare('INSERT INTO themes (id, title, file, free, sort_index) VALUES (?, ?, ?, ?, ?)')
-      .run(theme.id, theme.title, theme.file, theme.free, theme.index);
+      .transaction(() => {
+        const clash = this.db
+          .prepare('SELECT id, file FROM themes WHERE id = ? OR file = ?')
+          .get(theme.id, theme.file) as { id: string; file: string } | undefined;
+        if (clash) throw clashError(theme, clash);
+        this.db
+          .prepare('INSERT INTO themes (id, title, file, free, sort_index) VALUES (?, ?, ?, ?, ?)')
+          .run(theme.id, theme.title, theme.file, theme.free, theme.index);
+        this.bump();
+      })
+      .immediate();
   }
 
-  update(id: string, changes: ThemeChanges): CatalogueTheme {
+  async update(id: string, changes: ThemeChanges): Promise<CatalogueTheme> {
     checkChanges(changes);
-    const current = this.get(id);
-    if (!current) throw new CatalogueError('not-found', `No theme "${id}"`);
-    const next = { ...current, ...changes };
-    this.db
-      .prepare('UPDATE themes SET title = ?, free = ?, sort_index = ? WHERE id = ?')
-      .run(next.title, next.free, next.index, id);
-    return next;
+    return this.db
+      .transaction(() => {
+        const current = this.getNow(id);
+        if (!current) throw new CatalogueError('not-found', `No theme "${id}"`);
+        const next = { ...current, ...changes };
+        this.db
+          .prepare('UPDATE themes SET title = ?, free = ?, sort_index = ? WHERE id = ?')
+          .run(next.title, next.free, next.index, id);
+        this.bump();
+        return next;
+      })
+      .immediate();
   }
 
-  /** A sort key after every listed theme's, for themes added without one. */
-  nextIndex(): number {
+  async nextIndex(): Promise<number> {
     const row = this.db.prepare('SELECT MAX(sort_index) AS top FROM themes').get() as {
       top: number | null;
     };
@@ -207,13 +300,18 @@ export class CatalogueStore {
   }
 
   /** The theme's use count stays, so removing and re-adding a theme keeps its history. */
-  remove(id: string): void {
-    if (this.db.prepare('DELETE FROM themes WHERE id = ?').run(id).changes === 0) {
-      throw new CatalogueError('not-found', `No theme "${id}"`);
-    }
+  async remove(id: string): Promise<void> {
+    this.db
+      .transaction(() => {
+        if (this.db.prepare('DELETE FROM themes WHERE id = ?').run(id).changes === 0) {
+          throw new CatalogueError('not-found', `No theme "${id}"`);
+        }
+        this.bump();
+      })
+      .immediate();
   }
 
-  uses(): ThemeUse[] {
+  async uses(): Promise<ThemeUse[]> {
     const rows = this.db
       .prepare(
         'SELECT u.id AS id, t.title AS title, u.count AS count FROM theme_uses u ' +
@@ -223,21 +321,33 @@ export class CatalogueStore {
     return rows.map((r) => ({ id: r.id, title: r.title ?? undefined, count: r.count }));
   }
 
-  /**
-   * Counts one use per element of `ids` in a single transaction and returns the ids the
-   * catalogue lists. Returns only after the commit is on disk; throws if it is not.
-   */
-  recordUses(ids: readonly string[]): Set<string> {
-    const counts = new Map<string, number>();
-    for (const id of ids) counts.set(id, (counts.get(id) ?? 0) + 1);
-    return this.recordBatch.immediate(counts);
+  /** Returns only after the commit is on disk; throws if it is not. */
+  async recordUses(ids: readonly string[]): Promise<Set<string>> {
+    return this.recordBatch.immediate(countIds(ids));
   }
 
-  ping(): void {
+  /** A worker thread with its own connection, so a disk sync never stops the event loop. */
+  openUseWrites(): UseWrites {
+    return new UseWriter(this.path, this.busyTimeoutMs);
+  }
+
+  async ping(): Promise<void> {
     this.db.prepare('SELECT 1').get();
   }
 
-  close(): void {
+  async close(): Promise<void> {
     if (this.db.open) this.db.close();
   }
+}
+
+export function clashError(
+  theme: CatalogueTheme,
+  clash: { id: string; file: string },
+): CatalogueError {
+  return new CatalogueError(
+    'exists',
+    clash.id === theme.id
+      ? `Theme "${theme.id}" already exists`
+      : `Image "${theme.file}" is already used by theme "${clash.id}"`,
+  );
 }

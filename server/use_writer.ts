@@ -5,7 +5,7 @@
  */
 import { Worker } from 'node:worker_threads';
 
-import { RECORD_USE_SQL, STORE_PRAGMAS } from './store';
+import { countIds, RECORD_USE_SQL, STORE_PRAGMAS, type UseWrites } from './store';
 
 const WORKER_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
@@ -37,7 +37,7 @@ interface Answer {
   error?: string;
 }
 
-export class UseWriter {
+export class UseWriter implements UseWrites {
   private readonly worker: Worker;
   /** One write at a time; the next batch waits for its answer. */
   private waiting: { resolve: (listed: Set<string>) => void; reject: (e: Error) => void }[] = [];
@@ -82,11 +82,9 @@ export class UseWriter {
   /** Counts one use per element of `ids` in one transaction; resolves with the listed ids. */
   write(ids: readonly string[]): Promise<Set<string>> {
     if (this.failure) return Promise.reject(this.failure);
-    const counts = new Map<string, number>();
-    for (const id of ids) counts.set(id, (counts.get(id) ?? 0) + 1);
     return new Promise((resolve, reject) => {
       this.waiting.push({ resolve, reject });
-      this.worker.postMessage({ counts: [...counts] });
+      this.worker.postMessage({ counts: countIds(ids) });
     });
   }
 

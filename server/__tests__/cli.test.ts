@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import { runCatalogueCommand } from '../cli';
 import type { CatalogueSettings } from '../settings';
-import { CatalogueStore } from '../store';
+import { SqliteCatalogueStore } from '../store';
 import { tempDirs, type TempDirs } from './helpers';
 
 let dirs: TempDirs;
@@ -14,6 +14,8 @@ beforeEach(() => {
   settings = {
     port: 0,
     dbPath: dirs.dbPath,
+    databaseUrl: undefined,
+    trustedProxies: undefined,
     publicOrigin: undefined,
     imageDirs: [dirs.builtin, dirs.extra],
     catalogueImagesDir: dirs.extra,
@@ -26,27 +28,27 @@ beforeEach(() => {
 
 afterEach(() => dirs.remove());
 
-function run(...argv: string[]): { code: number; lines: string[] } {
+async function run(...argv: string[]): Promise<{ code: number; lines: string[] }> {
   const lines: string[] = [];
-  const code = runCatalogueCommand(argv, (line) => lines.push(line), settings);
+  const code = await runCatalogueCommand(argv, (line) => lines.push(line), settings);
   return { code, lines };
 }
 
-function stored() {
-  const store = new CatalogueStore(dirs.dbPath);
+async function stored() {
+  const store = new SqliteCatalogueStore(dirs.dbPath);
   try {
-    return { themes: store.list(), uses: store.uses() };
+    return { themes: await store.list(), uses: await store.uses() };
   } finally {
-    store.close();
+    await store.close();
   }
 }
 
-test('add copies the image in; rename, reorder, free and remove edit the catalogue', () => {
+test('add copies the image in; rename, reorder, free and remove edit the catalogue', async () => {
   const source = join(dirs.root, 'aurora.png');
   writeFileSync(source, 'aurora bytes');
-  expect(run('add', 'aurora', 'Aurora', '--image', source, '--free').code).toBe(0);
+  expect((await run('add', 'aurora', 'Aurora', '--image', source, '--free')).code).toBe(0);
   expect(readFileSync(join(dirs.extra, 'aurora.png'), 'utf8')).toBe('aurora bytes');
-  expect(stored().themes.at(-1)).toEqual({
+  expect((await stored()).themes.at(-1)).toEqual({
     id: 'aurora',
     title: 'Aurora',
     file: 'aurora.png',
@@ -54,26 +56,26 @@ test('add copies the image in; rename, reorder, free and remove edit the catalog
     index: 55,
   });
 
-  expect(run('add', 'snow', 'Snow', '--file', 'snow.png', '--index', '3').code).toBe(0);
-  expect(run('rename', '1', 'Plain').code).toBe(0);
-  expect(run('reorder', '1', '100').code).toBe(0);
-  expect(run('free', 'aurora', '0').code).toBe(0);
-  expect(run('remove', '2').code).toBe(0);
+  expect((await run('add', 'snow', 'Snow', '--file', 'snow.png', '--index', '3')).code).toBe(0);
+  expect((await run('rename', '1', 'Plain')).code).toBe(0);
+  expect((await run('reorder', '1', '100')).code).toBe(0);
+  expect((await run('free', 'aurora', '0')).code).toBe(0);
+  expect((await run('remove', '2')).code).toBe(0);
 
-  const { themes } = stored();
+  const { themes } = await stored();
   expect(themes.map((t) => t.id).slice(0, 3)).toEqual(['3', '4', 'snow']);
   expect(themes.at(-1)).toMatchObject({ id: '1', title: 'Plain', index: 100 });
   expect(themes.find((t) => t.id === 'aurora')?.free).toBe(0);
   expect(themes.map((t) => t.id)).not.toContain('2');
-  expect(run('list').lines).toHaveLength(56);
+  expect((await run('list')).lines).toHaveLength(56);
 });
 
-test('uses lists counts, most used first, also of removed themes', () => {
-  const store = new CatalogueStore(dirs.dbPath);
-  store.recordUses(['5', '9', '9', 'unknown']);
-  store.close();
-  expect(run('remove', '5').code).toBe(0);
-  const { lines } = run('uses');
+test('uses lists counts, most used first, also of removed themes', async () => {
+  const store = new SqliteCatalogueStore(dirs.dbPath);
+  await store.recordUses(['5', '9', '9', 'unknown']);
+  await store.close();
+  expect((await run('remove', '5')).code).toBe(0);
+  const { lines } = await run('uses');
   expect(lines.map((l) => l.split(/\s+/))).toEqual([
     ['9', '2', 'Happy', 'New', 'Year'],
     ['5', '1', '(removed)'],
@@ -93,32 +95,32 @@ test.each([
   [['remove', 'nobody'], 1],
   [['explode'], 2],
   [['list', '--bogus'], 2],
-])('%j is refused with exit code %i and changes nothing', (argv, code) => {
-  const before = stored();
-  const result = run(...argv);
+])('%j is refused with exit code %i and changes nothing', async (argv, code) => {
+  const before = await stored();
+  const result = await run(...argv);
   expect(result.code).toBe(code);
   expect(result.lines.length).toBeGreaterThan(0);
-  expect(stored()).toEqual(before);
+  expect(await stored()).toEqual(before);
 });
 
-test('an image whose name a built-in image has is not copied in', () => {
+test('an image whose name a built-in image has is not copied in', async () => {
   const source = join(dirs.root, '0_0.png');
   writeFileSync(source, 'impostor');
-  expect(run('add', 'x', 'X', '--image', source).code).toBe(1);
+  expect((await run('add', 'x', 'X', '--image', source)).code).toBe(1);
   expect(existsSync(join(dirs.extra, '0_0.png'))).toBe(false);
 });
 
-test("a refused add does not replace another theme's image", () => {
-  expect(run('add', 'snow', 'Snow', '--file', 'snow.png').code).toBe(0);
+test("a refused add does not replace another theme's image", async () => {
+  expect((await run('add', 'snow', 'Snow', '--file', 'snow.png')).code).toBe(0);
   const source = join(dirs.root, 'snow.png');
   writeFileSync(source, 'other snow');
-  expect(run('add', 'snow2', 'Snow 2', '--image', source).code).toBe(1);
+  expect((await run('add', 'snow2', 'Snow 2', '--image', source)).code).toBe(1);
   expect(readFileSync(join(dirs.extra, 'snow.png'), 'utf8')).toBe('image snow.png');
 });
 
-test('a refused add leaves no copied image behind', () => {
+test('a refused add leaves no copied image behind', async () => {
   const source = join(dirs.root, 'fresh.png');
   writeFileSync(source, 'fresh');
-  expect(run('add', 'x', 'X', '--image', source, '--index', 'last').code).toBe(1);
+  expect((await run('add', 'x', 'X', '--image', source, '--index', 'last')).code).toBe(1);
   expect(existsSync(join(dirs.extra, 'fresh.png'))).toBe(false);
 });

@@ -1,0 +1,267 @@
+/**
+ * The catalogue on PostgreSQL, for several stateless server instances on one database.
+ * Counts are added up in the database (an upsert per batch), never read and written back
+ * by a process, so every instance's reports add up exactly.
+ */
+import { randomBytes } from 'node:crypto';
+import { Pool, type PoolClient } from 'pg';
+
+import { SEED_THEMES } from '../src/database/seed_themes';
+import {
+  CatalogueError,
+  checkChanges,
+  checkTheme,
+  clashError,
+  countIds,
+  toTheme,
+  type CatalogueStore,
+  type CatalogueTheme,
+  type CatalogueVersion,
+  type ThemeChanges,
+  type ThemeRow,
+  type ThemeUse,
+  type UseWrites,
+} from './store';
+
+// Any fixed number: instances starting together take turns creating and seeding the schema.
+const MIGRATION_LOCK = 74_210_001;
+
+const SCHEMA = `
+  CREATE TABLE IF NOT EXISTS themes (
+    id TEXT PRIMARY KEY,
+    title TEXT NOT NULL,
+    file TEXT NOT NULL UNIQUE,
+    free SMALLINT NOT NULL CHECK (free IN (0, 1)),
+    sort_index BIGINT NOT NULL,
+    added BIGSERIAL
+  );
+  CREATE TABLE IF NOT EXISTS theme_uses (
+    id TEXT PRIMARY KEY,
+    count BIGINT NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS catalogue_version (
+    one BOOLEAN PRIMARY KEY DEFAULT TRUE CHECK (one),
+    epoch TEXT NOT NULL,
+    version BIGINT NOT NULL
+  );
+`;
+
+/**
+ * One statement per batch: ids the catalogue does not list match no row of the join, so they
+ * store nothing, and RETURNING tells which ones were counted.
+ */
+const RECORD_USES_SQL = `
+  INSERT INTO theme_uses AS u (id, count)
+  SELECT t.id, v.n FROM unnest($1::text[], $2::bigint[]) AS v (id, n) JOIN themes t ON t.id = v.id
+  ORDER BY t.id
+  ON CONFLICT (id) DO UPDATE SET count = u.count + excluded.count
+  RETURNING u.id`;
+
+const SELECT_THEME = 'SELECT id, title, file, free, sort_index FROM themes';
+const ORDER = 'ORDER BY sort_index, added';
+
+interface PgThemeRow {
+  id: string;
+  title: string;
+  file: string;
+  free: number;
+  sort_index: string;
+}
+
+function fromRow(row: PgThemeRow): CatalogueTheme {
+  const plain: ThemeRow = { ...row, sort_index: Number(row.sort_index) };
+  return toTheme(plain);
+}
+
+function fromVersion(row: { epoch: string; version: string }): CatalogueVersion {
+  return { epoch: row.epoch, version: Number(row.version) };
+}
+
+const UNIQUE_VIOLATION = '23505';
+
+export interface PostgresStoreOptions {
+  /** Connections per instance; writes take one at a time, reads the rest. */
+  poolSize?: number;
+}
+
+export class PostgresCatalogueStore implements CatalogueStore {
+  readonly kind = 'postgres';
+  private readonly pool: Pool;
+  private ready: Promise<void>;
+
+  /** Connects lazily; the first call waits for the schema to exist. */
+  constructor(url: string, options: PostgresStoreOptions = {}) {
+    this.pool = new Pool({ connectionString: url, max: options.poolSize ?? 8 });
+    // An idle connection the server dropped must not take the process down.
+    this.pool.on('error', () => undefined);
+    this.ready = this.migrate();
+    this.ready.catch(() => undefined);
+  }
+
+  private async transaction<T>(work: (client: PoolClient) => Promise<T>): Promise<T> {
+    await this.ready;
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      const result = await work(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
+  private async migrate(): Promise<void> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+      await client.query(SCHEMA);
+      const seeded = await client.query('SELECT 1 FROM catalogue_version');
+      if (seeded.rowCount === 0) {
+        // Seeded once per database: later removals and renames of built-in themes stay.
+        await client.query(
+          'INSERT INTO themes (id, title, file, free, sort_index) ' +
+            'SELECT s.id, s.title, s.file, s.free, s.sort_index FROM unnest(' +
+            '$1::text[], $2::text[], $3::text[], $4::smallint[], $5::bigint[]) ' +
+            'WITH ORDINALITY AS s (id, title, file, free, sort_index, n) ORDER BY s.n',
+          [0, 1, 2, 3, 4].map((k) => SEED_THEMES.map((seed) => seed[k])),
+        );
+        await client.query('INSERT INTO catalogue_version (epoch, version) VALUES ($1, 1)', [
+          randomBytes(6).toString('hex'),
+        ]);
+      }
+      await client.query('COMMIT');
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
+  private async query<R extends object>(sql: string, values: unknown[] = []): Promise<R[]> {
+    await this.ready;
+    return (await this.pool.query(sql, values)).rows as R[];
+  }
+
+  async list(): Promise<CatalogueTheme[]> {
+    return (await this.query<PgThemeRow>(`${SELECT_THEME} ${ORDER}`)).map(fromRow);
+  }
+
+  async snapshot(): Promise<{ version: CatalogueVersion; themes: CatalogueTheme[] }> {
+    // One statement sees one snapshot, so the list belongs to the version beside it.
+    const rows = await this.query<PgThemeRow & { epoch: string; version: string }>(
+      `SELECT v.epoch, v.version, t.* FROM catalogue_version v ` +
+        `LEFT JOIN LATERAL (${SELECT_THEME} ${ORDER}) t ON TRUE`,
+    );
+    return {
+      version: fromVersion(rows[0]),
+      themes: rows.filter((r) => r.id !== null).map(fromRow),
+    };
+  }
+
+  async version(): Promise<CatalogueVersion> {
+    const rows = await this.query<{ epoch: string; version: string }>(
+      'SELECT epoch, version FROM catalogue_version',
+    );
+    return fromVersion(rows[0]);
+  }
+
+  async get(id: string): Promise<CatalogueTheme | undefined> {
+    const rows = await this.query<PgThemeRow>(`${SELECT_THEME} WHERE id = $1`, [id]);
+    return rows[0] && fromRow(rows[0]);
+  }
+
+  /** File names stay unique, for the same reason as in the SQLite store. */
+  async add(theme: CatalogueTheme): Promise<void> {
+    checkTheme(theme);
+    try {
+      await this.transaction(async (client) => {
+        const clash = await client.query<{ id: string; file: string }>(
+          'SELECT id, file FROM themes WHERE id = $1 OR file = $2',
+          [theme.id, theme.file],
+        );
+        if (clash.rows[0]) throw clashError(theme, clash.rows[0]);
+        await client.query(
+          'INSERT INTO themes (id, title, file, free, sort_index) VALUES ($1, $2, $3, $4, $5)',
+          [theme.id, theme.title, theme.file, theme.free, theme.index],
+        );
+        await client.query('UPDATE catalogue_version SET version = version + 1');
+      });
+    } catch (error) {
+      // Another instance added the same id or file between our check and our insert.
+      if ((error as { code?: string }).code === UNIQUE_VIOLATION) {
+        const other =
+          (await this.get(theme.id)) ?? (await this.list()).find((t) => t.file === theme.file);
+        throw other ? clashError(theme, other) : new CatalogueError('exists', 'Theme exists');
+      }
+      throw error;
+    }
+  }
+
+  async update(id: string, changes: ThemeChanges): Promise<CatalogueTheme> {
+    checkChanges(changes);
+    return this.transaction(async (client) => {
+      const rows = await client.query<PgThemeRow>(
+        'UPDATE themes SET title = COALESCE($2, title), free = COALESCE($3, free), ' +
+          'sort_index = COALESCE($4, sort_index) WHERE id = $1 ' +
+          'RETURNING id, title, file, free, sort_index',
+        [id, changes.title ?? null, changes.free ?? null, changes.index ?? null],
+      );
+      if (!rows.rows[0]) throw new CatalogueError('not-found', `No theme "${id}"`);
+      await client.query('UPDATE catalogue_version SET version = version + 1');
+      return fromRow(rows.rows[0]);
+    });
+  }
+
+  async nextIndex(): Promise<number> {
+    const rows = await this.query<{ top: string | null }>(
+      'SELECT MAX(sort_index) AS top FROM themes',
+    );
+    return rows[0].top === null ? 0 : Number(rows[0].top) + 1;
+  }
+
+  async remove(id: string): Promise<void> {
+    await this.transaction(async (client) => {
+      const deleted = await client.query('DELETE FROM themes WHERE id = $1', [id]);
+      if (deleted.rowCount === 0) throw new CatalogueError('not-found', `No theme "${id}"`);
+      await client.query('UPDATE catalogue_version SET version = version + 1');
+    });
+  }
+
+  async uses(): Promise<ThemeUse[]> {
+    const rows = await this.query<{ id: string; title: string | null; count: string }>(
+      'SELECT u.id, t.title, u.count FROM theme_uses u ' +
+        'LEFT JOIN themes t ON t.id = u.id ORDER BY u.count DESC, u.id',
+    );
+    return rows.map((r) => ({ id: r.id, title: r.title ?? undefined, count: Number(r.count) }));
+  }
+
+  /** One autocommitted statement; resolves once PostgreSQL reports the commit. */
+  async recordUses(ids: readonly string[]): Promise<Set<string>> {
+    const counts = countIds(ids);
+    const rows = await this.query<{ id: string }>(RECORD_USES_SQL, [
+      counts.map(([id]) => id),
+      counts.map(([, n]) => n),
+    ]);
+    return new Set(rows.map((r) => r.id));
+  }
+
+  /** The pool's own connections write: the driver never blocks the event loop. */
+  openUseWrites(): UseWrites {
+    return { write: (ids) => this.recordUses(ids), broken: undefined, close: async () => {} };
+  }
+
+  async ping(): Promise<void> {
+    await this.query('SELECT 1');
+  }
+
+  async close(): Promise<void> {
+    await this.ready.catch(() => undefined);
+    await this.pool.end();
+  }
+}
