@@ -1,5 +1,3 @@
-import { DatabaseTheme } from '@/database/database_theme';
-import { DatabaseThemeSync } from '@/database/database_theme_sync';
 import { catalogueOrigin } from '@/config';
 import { log } from '@/log';
 import { CreateThemeSync } from '@/models/create_theme_sync_model';
@@ -109,9 +107,7 @@ export class ServerClient {
     try {
       const catalogue = catalogueOf(decodeBody(bytes, answer.headers.get('content-type')));
       if (catalogue === undefined) return;
-      await DatabaseThemeSync.delete();
-      await DatabaseThemeSync.addBulk(catalogue);
-      await DatabaseTheme.clean();
+      await SyncClient.receiveCatalogue(catalogue);
     } catch (error) {
       // A body we cannot read is the server's slip, not ours: noted, and nothing changes.
       if (!(error instanceof FormatError)) throw error;

@@ -1,7 +1,8 @@
 import { DatabaseTheme, OPTIONS_THEME } from '@/database/database_theme';
-import { DatabaseThemeSync } from '@/database/database_theme_sync';
+import { DatabaseThemeInstall } from '@/database/database_theme_install';
 import { log } from '@/log';
 import { CreateTheme } from '@/models/create_theme_model';
+import type { CreateThemeSync } from '@/models/create_theme_sync_model';
 import { assetBundle } from '@/platform/assets';
 import { files, joinPath } from '@/platform/files';
 import { preferences } from '@/platform/preferences';
@@ -130,32 +131,46 @@ export class SyncClient {
     while (running.size > 0) await Promise.allSettled([...running]);
   }
 
+  /**
+   * Stores a catalogue received from the server: replaces the catalogue table, removes the
+   * installed themes it no longer lists, and installs at once the leading entries whose
+   * image is already in place, all in one transaction. The image sync does the rest.
+   */
+  static async receiveCatalogue(catalogue: readonly CreateThemeSync[]): Promise<void> {
+    await DatabaseThemeInstall.receive(catalogue, keptFile);
+  }
+
   private static async pass(): Promise<void> {
-    const [entry] = await DatabaseThemeSync.get();
+    // Entries whose image is in place need no pass of their own: one transaction takes them.
+    const [entry] = await DatabaseThemeInstall.installKept(keptFile);
     if (!entry) return;
+    const folder = await themesFolder();
     const fileName = themeFileName(entry.url);
-    const installed = await DatabaseTheme.getByThemeSync(entry);
-    let localUrl: string;
-    if (installed && installedFileName(installed.localUrl) === fileName) {
-      localUrl = installed.localUrl;
-    } else {
-      const folder = await themesFolder();
-      const bytes = await download(entry.url);
-      await files().writeBytes(joinPath(folder, fileName), bytes);
-      localUrl = fileName;
-    }
+    const bytes = await download(entry.url);
+    await files().writeBytes(joinPath(folder, fileName), bytes);
     const theme = new CreateTheme({
       id: entry.id,
       title: entry.title,
-      localUrl,
+      localUrl: fileName,
       free: entry.free,
       index: entry.index,
     });
-    // Issued back to back without waiting: the connection runs them in this order, so the
-    // next pass reads the catalogue table after this entry has gone and its row is in.
-    const added = DatabaseTheme.addBulk([theme]);
-    const removed = DatabaseThemeSync.deleteByTheme(entry);
-    const next = SyncClient.syncMediaTheme();
-    await Promise.all([added, removed, next]);
+    await DatabaseThemeInstall.install(entry, theme);
+    await SyncClient.syncMediaTheme();
   }
+}
+
+/**
+ * The installed file an entry keeps: the theme's own, when it has the entry's file name. An
+ * unusable name keeps nothing: the pass that reaches the entry refuses it.
+ */
+function keptFile(entry: CreateThemeSync, installed: CreateTheme | undefined): string | undefined {
+  if (!installed) return undefined;
+  let fileName: string;
+  try {
+    fileName = themeFileName(entry.url);
+  } catch {
+    return undefined;
+  }
+  return installedFileName(installed.localUrl) === fileName ? installed.localUrl : undefined;
 }

@@ -8,6 +8,7 @@ import { setLogSink } from '@/log';
 import { CreateThemeSync } from '@/models/create_theme_sync_model';
 import { setFiles } from '@/platform/files';
 import { nodeFiles } from '@/platform/node/files_node';
+import { setSqlDriver, sqlDriver } from '@/platform/sqlite';
 
 import { openTestDatabase } from '../../../test-utils/node_platform';
 import {
@@ -203,6 +204,103 @@ describe('syncMediaTheme', () => {
     void SyncClient.syncMediaTheme().catch(() => undefined);
     await SyncClient.idle();
     expect((await themeRow('n')).localUrl).toBe('n.png');
+  });
+});
+
+describe('receiveCatalogue', () => {
+  let begins: number;
+
+  // The real driver, counting the transactions the connection opens.
+  beforeEach(async () => {
+    await setUp();
+    await SyncClient.migrate();
+    await db().close();
+    MyDatabase.resetForTesting();
+    const real = sqlDriver();
+    setSqlDriver({
+      databasesDirectory: () => real.databasesDirectory(),
+      open: async (path) => {
+        const connection = await real.open(path);
+        const run = connection.run.bind(connection);
+        connection.run = (sql, params) => {
+          if (sql === 'BEGIN') begins++;
+          return run(sql, params);
+        };
+        return connection;
+      },
+    });
+    await MyDatabase.instance.open();
+    begins = 0;
+  });
+
+  const builtIn = (id: string, title?: string) => {
+    const [, seedTitle, localUrl, free, index] = SEED_THEMES.find((t) => t[0] === id)!;
+    return new CreateThemeSync({
+      id,
+      title: title ?? seedTitle,
+      url: `${server.origin}/img/${localUrl}`,
+      free: free === 1,
+      index,
+    });
+  };
+
+  test('a catalogue of images all in place is stored, cleaned and installed in one transaction', async () => {
+    const catalogue = SEED_THEMES.filter(([id]) => id !== '2').map(([id]) =>
+      builtIn(id, `New ${id}`),
+    );
+    await SyncClient.receiveCatalogue(catalogue);
+    expect(begins).toBe(1);
+    expect(await waiting()).toEqual([]);
+    expect(await themeRow('2')).toBeUndefined();
+    expect(await themeRow('7')).toEqual({
+      id: '7',
+      title: 'New 7',
+      localUrl: '2_1.png',
+      free: 0,
+      index: 6,
+    });
+    await SyncClient.syncMediaTheme();
+    expect(downloads()).toEqual([]);
+  });
+
+  test.each([
+    ['succeeds', '/img/d.png', [], 'Renamed'],
+    ['fails', '/status/404/img/d.png', ['d', '7'], 'Happy New Year'],
+  ])(
+    'entries after the first download wait for it; when it %s the chain ends as one pass per entry did',
+    async (_, path, left, title) => {
+      await SyncClient.receiveCatalogue([
+        builtIn('1', 'Basic again'),
+        entry('d', server.origin + path),
+        builtIn('7', 'Renamed'),
+      ]);
+      expect(begins).toBe(1);
+      expect((await themeRow('1')).title).toBe('Basic again');
+      expect(await waiting()).toEqual(['d', '7']);
+      expect((await themeRow('7')).title).toBe('Happy New Year');
+      await SyncClient.syncMediaTheme().catch(() => undefined);
+      expect(downloads()).toEqual([path]);
+      expect(await waiting()).toEqual(left);
+      expect((await themeRow('7')).title).toBe(title);
+    },
+  );
+
+  test('a failure inside the transaction keeps the state before it; the next start completes', async () => {
+    await queue(entry('old', `${server.origin}/img/old.png`));
+    await db().execute(
+      "CREATE TEMP TRIGGER refuse BEFORE INSERT ON theme WHEN NEW.id = '7' " +
+        "BEGIN SELECT RAISE(ABORT, 'refused'); END",
+    );
+    const catalogue = [builtIn('1', 'Basic again'), builtIn('7', 'Renamed')];
+    await expect(SyncClient.receiveCatalogue(catalogue)).rejects.toThrow('refused');
+    expect(await waiting()).toEqual(['old']);
+    expect((await themeRow('1')).title).toBe('Basic');
+    expect(await themeRow('3')).toBeDefined();
+    await db().execute('DROP TRIGGER refuse');
+    await SyncClient.receiveCatalogue(catalogue);
+    expect(await waiting()).toEqual([]);
+    expect((await themeRow('7')).title).toBe('Renamed');
+    expect(await themeRow('3')).toBeUndefined();
   });
 });
 
