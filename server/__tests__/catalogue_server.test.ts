@@ -240,3 +240,102 @@ describeStores('catalogue server', (kind) => {
     expect(await response.json()).toEqual({ status: 'ok' });
   });
 });
+
+describeStores('answers for caches and for errors', (kind) => {
+  let dirs: TempDirs;
+  let place: TestStore;
+  let server: CatalogueServer;
+
+  beforeEach(async () => {
+    dirs = tempDirs();
+    place = await freshStore(kind, dirs.dbPath);
+    server = await startCatalogueServer({
+      port: 0,
+      ...place.target,
+      imageDirs: [dirs.builtin, dirs.extra],
+      adminToken: 'token-for-tests',
+      tikRateMax: 2,
+      trustedProxies: kind === 'sqlite' ? ['127.0.0.1'] : undefined,
+    });
+  });
+
+  afterEach(async () => {
+    await server.close();
+    await place.drop();
+    dirs.remove();
+  });
+
+  const sync = (headers: Record<string, string> = {}) =>
+    fetch(`${server.origin}/sync`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...headers },
+      body: JSON.stringify(SYNC_BODY),
+    });
+
+  test('/sync revalidates with its ETag until an edit changes it', async () => {
+    const first = await sync();
+    const tag = first.headers.get('etag')!;
+    expect(tag).toMatch(/^"[0-9a-f]+-\d+"$/);
+    expect(first.headers.get('cache-control')).toBe('public, no-cache');
+    const again = await sync({ 'if-none-match': tag });
+    expect(again.status).toBe(304);
+    expect(await again.text()).toBe('');
+    expect((await sync({ 'if-none-match': `W/"other", ${tag}` })).status).toBe(304);
+
+    await fetch(`${server.origin}/admin/themes/4`, {
+      method: 'PATCH',
+      headers: { authorization: 'Bearer token-for-tests', 'content-type': 'application/json' },
+      body: JSON.stringify({ title: 'Renamed' }),
+    });
+    const edited = await sync({ 'if-none-match': tag });
+    expect(edited.status).toBe(200);
+    expect(edited.headers.get('etag')).not.toBe(tag);
+    const body = await edited.json();
+    expect(body.data.themes[3]).toMatchObject({ id: '4', title: 'Renamed' });
+  });
+
+  test('theme images are cacheable for good and revalidate to 304', async () => {
+    const first = await fetch(`${server.origin}/themes/snow.png`);
+    expect(first.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    const tag = first.headers.get('etag')!;
+    const again = await fetch(`${server.origin}/themes/snow.png`, {
+      headers: { 'if-none-match': tag },
+    });
+    expect(again.status).toBe(304);
+    const other = await fetch(`${server.origin}/themes/0_0.png`, {
+      headers: { 'if-none-match': tag },
+    });
+    expect(other.status).toBe(200);
+  });
+
+  test.each([
+    ['POST /tik as text/plain', 415, 'tik', 'POST', 'text/plain'],
+    ['POST /sync as text/plain', 415, 'sync', 'POST', 'text/plain'],
+    ['an over-long image name', 414, `themes/${'a'.repeat(120)}.png`, 'GET', undefined],
+    ['a malformed escape', 400, 'themes/%E0%A4%A.png', 'GET', undefined],
+  ])('%s answers %i with the usual body', async (_case, status, path, method, type) => {
+    const response = await fetch(`${server.origin}/${path}`, {
+      method,
+      headers: type ? { 'content-type': type } : {},
+      body: method === 'POST' ? JSON.stringify(tikBody('1')) : undefined,
+    });
+    expect(response.status).toBe(status);
+    expect(await response.json()).toEqual({ code: status, message: expect.any(String) });
+    expect(await place.counts()).toEqual({});
+  });
+
+  test('X-Forwarded-For names the client only behind a named proxy', async () => {
+    const tik = (client: string) =>
+      fetch(`${server.origin}/tik`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': client },
+        body: JSON.stringify(tikBody('1')),
+      }).then((r) => r.status);
+    const statuses = [];
+    for (const client of ['10.0.0.1', '10.0.0.1', '10.0.0.1', '10.0.0.2']) {
+      statuses.push(await tik(client));
+    }
+    // The sqlite run names 127.0.0.1 as the proxy, the postgres run names none.
+    expect(statuses).toEqual(kind === 'sqlite' ? [200, 200, 429, 200] : [200, 200, 429, 429]);
+  });
+});
