@@ -11,18 +11,25 @@ import { AlphaType, ColorType, loadSkia, Skia } from '../../src/platform/node/sk
 import { encodeGif, type Rgb } from './gif';
 import {
   ACCENT,
+  APP_ICONS,
   drawSquareFrame,
   GREY_SEPARATOR,
   IMAGES,
   SQUARE_DELAY_CS,
   SQUARE_FRAMES,
   SQUARE_SIZE,
+  WEB_ICONS,
   WHITE,
   type DrawContext,
+  type ImageAsset,
 } from './icons';
 
 const ROOT = resolve(__dirname, '..', '..');
 export const OUT_DIR = join(ROOT, '_assets', 'images');
+/** The phone icons and the splash, which app.config.ts names. */
+export const APP_ICON_DIR = join(ROOT, '_assets', 'app');
+/** The web app's icons, which the page's manifest names; public/ is served as it is. */
+export const WEB_ICON_DIR = join(ROOT, 'public', 'icons');
 export const DENSITIES = [1, 2, 3] as const;
 
 export function densityName(name: string, density: number, ext = 'png'): string {
@@ -109,11 +116,32 @@ function quantize(rgba: Uint8Array, palette: Rgb[], cache: Map<number, number>):
   return out;
 }
 
-export async function generate(outDir = OUT_DIR): Promise<string[]> {
+function writeAtOwnSize(assets: ImageAsset[], dir: string, ctx: DrawContext): string[] {
+  mkdirSync(dir, { recursive: true });
+  return assets.map((asset) => {
+    const { png } = render(asset.width, asset.height, 1, (c) => asset.draw(c, ctx));
+    writeFileSync(join(dir, `${asset.name}.png`), png);
+    return `${asset.name}.png`;
+  });
+}
+
+export async function generate(
+  outDir = OUT_DIR,
+  iconDirs = { app: APP_ICON_DIR, web: WEB_ICON_DIR },
+): Promise<string[]> {
   await loadSkia();
   mkdirSync(outDir, { recursive: true });
   const ctx: DrawContext = { fonts: loadFonts() };
   const written: string[] = [];
+  written.push(...writeAtOwnSize(APP_ICONS, iconDirs.app, ctx));
+  written.push(...writeAtOwnSize(WEB_ICONS, iconDirs.web, ctx));
+  // The page shows the logo from its own HTML before the script has loaded (public/index.html).
+  const logo = IMAGES.find((a) => a.name === 'quadrily_logo')!;
+  for (const d of DENSITIES) {
+    const { png } = render(logo.width, logo.height, d, (c) => logo.draw(c, ctx));
+    writeFileSync(join(iconDirs.web, densityName(logo.name, d)), png);
+    written.push(densityName(logo.name, d));
+  }
   for (const asset of IMAGES) {
     for (const d of DENSITIES) {
       const { png } = render(asset.width, asset.height, d, (c) => asset.draw(c, ctx));
@@ -138,7 +166,11 @@ export async function generate(outDir = OUT_DIR): Promise<string[]> {
 }
 
 if (require.main === module) {
-  generate(process.argv[2] ? resolve(process.argv[2]) : OUT_DIR).then(
+  const out = process.argv[2] ? resolve(process.argv[2]) : undefined;
+  generate(
+    out ?? OUT_DIR,
+    out ? { app: join(out, 'app'), web: join(out, 'icons') } : undefined,
+  ).then(
     (files) => console.log(`wrote ${files.length} files`),
     (e: unknown) => {
       console.error(e);

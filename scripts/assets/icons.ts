@@ -17,6 +17,8 @@ import {
 
 export const ACCENT = 0xff007aff;
 export const ACCENT_TINT = 0xffe5f1ff; // accent at about 10% over white
+export const ERROR_RED = 0xffff3b30;
+export const ERROR_TINT = 0xffffebea; // the red at about 10% over white
 export const GREY_BORDER = 0xffdbdde1;
 export const GREY_SEPARATOR = 0xffdfdfe4;
 export const GREY_TEXT = 0xff9b9b9b;
@@ -139,6 +141,11 @@ const G = {
   ],
   exclamation: [stroke('M12 5.5 V13.5'), fill(circle(12, 18, 1.4))],
   cross: [stroke('M6.5 6.5 L17.5 17.5'), stroke('M17.5 6.5 L6.5 17.5')],
+  circleCross: [
+    stroke(circle(12, 12, 9)),
+    stroke('M8.8 8.8 L15.2 15.2'),
+    stroke('M15.2 8.8 L8.8 15.2'),
+  ],
   user: [stroke(circle(12, 8.2, 3.7)), stroke('M4.8 20 A7.2 7.2 0 0 1 19.2 20')],
   photo: [
     stroke(roundRect(3.5, 4.5, 17, 15, 2.5)),
@@ -194,16 +201,24 @@ function leadingIcon(
   };
 }
 
-/** Dialog artwork: a soft accent disc with the glyph in accent blue. */
-function dialogImage(name: string, size: number, parts: Part[]): ImageAsset {
+/**
+ * Dialog artwork: a soft disc with the glyph, in accent blue for notices, in red for the
+ * error, so an error never reads as one more notice.
+ */
+function dialogImage(
+  name: string,
+  size: number,
+  parts: Part[],
+  [ink, tint] = [ACCENT, ACCENT_TINT],
+): ImageAsset {
   return {
     name,
     width: size,
     height: size,
     draw: (c) => {
-      c.drawCircle(size / 2, size / 2, size / 2, fillPaint(ACCENT_TINT));
+      c.drawCircle(size / 2, size / 2, size / 2, fillPaint(tint));
       const g = size * 0.56;
-      drawGlyph(c, parts, (size - g) / 2, (size - g) / 2, g, ACCENT);
+      drawGlyph(c, parts, (size - g) / 2, (size - g) / 2, g, ink);
     },
   };
 }
@@ -434,7 +449,7 @@ export const IMAGES: ImageAsset[] = [
   dialogImage('lock_alert', 80, G.lock),
   dialogImage('attention_alert', 80, G.triangleAlert),
   dialogImage('attention_icon', 64, G.exclamation),
-  dialogImage('error', 64, G.cross),
+  dialogImage('error', 64, G.circleCross, [ERROR_RED, ERROR_TINT]),
   close,
   closeSmall,
   layoutStory,
@@ -445,6 +460,73 @@ export const IMAGES: ImageAsset[] = [
   leadingIcon('comments_stat', 32, 28, G.comment, ACCENT),
   icon('help', 24, G.lifebuoy, BLACK),
   icon('instagram', 24, G.camera, BLACK),
+];
+
+// ---- app icons and the splash --------------------------------------------------------
+
+/**
+ * The mark alone on a square: the 3 × 3 cells inside a rounded outline in the glyphs' line
+ * style, `inset` of the side left free around it (launchers mask the edges away).
+ */
+function drawIconMark(c: SkCanvas, side: number, inset: number, background?: number): void {
+  if (background !== undefined) c.drawRect(Skia.XYWHRect(0, 0, side, side), fillPaint(background));
+  const box = side - 2 * inset;
+  const line = box / 24; // a 1-unit line on the 24-unit grid, like the glyphs at their size
+  const radius = box * 0.16;
+  c.drawRRect(
+    Skia.RRectXY(
+      Skia.XYWHRect(inset + line / 2, inset + line / 2, box - line, box - line),
+      radius,
+      radius,
+    ),
+    linePaint(BLACK, line),
+  );
+  const pad = box * 0.17;
+  drawCells(
+    c,
+    inset + pad,
+    inset + pad,
+    box - 2 * pad,
+    box * 0.035,
+    box * 0.04,
+    (i) => MARK_COLORS[i],
+  );
+}
+
+function square(name: string, side: number, inset: number, background?: number): ImageAsset {
+  return { name, width: side, height: side, draw: (c) => drawIconMark(c, side, inset, background) };
+}
+
+/**
+ * Drawn once at their own size (no @2x / @3x): the phone icon, Android's adaptive layers
+ * (its foreground keeps to the middle 66 % that every mask shape shows), the splash.
+ */
+export const APP_ICONS: ImageAsset[] = [
+  square('icon', 1024, 150, WHITE),
+  square('adaptive_foreground', 1024, 240),
+  {
+    name: 'adaptive_background',
+    width: 1024,
+    height: 1024,
+    draw: (c) => c.drawRect(Skia.XYWHRect(0, 0, 1024, 1024), fillPaint(WHITE)),
+  },
+  {
+    name: 'splash',
+    width: 1200,
+    height: 320,
+    draw: (c, ctx) => {
+      c.scale(5, 5);
+      logo.draw(c, ctx);
+    },
+  },
+];
+
+/** The installable web app's icons: plain ones, and a maskable one with room for the mask. */
+export const WEB_ICONS: ImageAsset[] = [
+  square('icon_192', 192, 28, WHITE),
+  square('icon_512', 512, 75, WHITE),
+  square('icon_maskable_512', 512, 120, WHITE),
+  square('apple_touch_icon', 180, 26, WHITE),
 ];
 
 // ---- the animated placeholder ----------------------------------------------------------

@@ -45,8 +45,9 @@ export async function renderTheme(theme: ThemeArt): Promise<Uint8Array> {
 export const OPTIONS_SIDE = 80;
 
 /**
- * The Options card glyph: three slider rails with knobs, rounded strokes in the dark
- * grey of the app's other line icons, on transparency. Drawn in 80-unit space.
+ * The Options card glyph: three slider rails with knobs on transparency, in the set's look
+ * (the layout option icons): a 2-point black line with round caps, accent-blue fills.
+ * Drawn in 80-unit space.
  */
 export async function renderOptions(scale: number): Promise<Uint8Array> {
   await loadKit();
@@ -56,15 +57,14 @@ export async function renderOptions(scale: number): Promise<Uint8Array> {
   const c = surface.getCanvas();
   c.clear(Skia.Color('transparent'));
   c.scale(scale, scale);
-  const ink = '#2C2C2E';
-  const rail = paint(ink, { stroke: 3.5 });
+  const rail = paint('#000000', { stroke: 2 });
   const knobs = [0.68, 0.32, 0.56];
   knobs.forEach((k, i) => {
     const y = 24 + i * 16;
     const x = 20 + k * 40;
     c.drawPath(Skia.Path.Line(Skia.Point(20, y), Skia.Point(x - 6.5, y)), rail);
     c.drawPath(Skia.Path.Line(Skia.Point(x + 6.5, y), Skia.Point(60, y)), rail);
-    c.drawCircle(x, y, 5, paint(ink, { stroke: 3.5 }));
+    c.drawCircle(x, y, 4.5, paint('#007AFF'));
   });
   return encode(surface);
 }

@@ -14,6 +14,7 @@ import { Animated, BackHandler, Easing, StyleSheet, View } from 'react-native';
 
 import { nativeDriver } from '@/widgets/native_driver';
 
+import { bindBrowserHistory } from './browser_history';
 import type { NavigatorObserver, Route } from './route';
 
 /**
@@ -178,6 +179,9 @@ export function Navigator({ initialRoute, observers, ref }: NavigatorProps) {
     );
     return () => subscription.remove();
   }, [controller]);
+
+  // In a browser, the back button closes the topmost route as the Android back key does.
+  useEffect(() => bindBrowserHistory(controller), [controller]);
 
   // Routes below an open opaque route are not drawn; below a modal route they stay drawn
   // but leave the accessibility tree, as the barrier covers them.
