@@ -1,0 +1,297 @@
+/**
+ * The collage command as a user runs it: a child process against the Instagram stand-in
+ * and the catalogue server, both on free loopback ports in this process.
+ */
+import { execFile } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+import { PNG } from 'pngjs';
+
+import { collageLayout } from '@/widgets/collage_layout';
+
+import { generatePosts, type AccountSpec } from '../../../dev/instagram/accounts';
+import { startInstagramStandIn, type StandIn } from '../../../dev/instagram/server';
+import { DEFAULT_IMAGE_DIRS, startCatalogueServer } from '../../../server/app';
+import { tempDir } from '../../../test-utils/node_platform';
+
+jest.setTimeout(120_000);
+
+const REPO = resolve(__dirname, '..', '..', '..');
+const TSX = join(REPO, 'node_modules', '.bin', 'tsx');
+
+const day = (date: string) => Date.parse(date) / 1000;
+
+/** Nine posts of 2021 whose likes rank them apart from their order on the page. */
+const NINE: AccountSpec = {
+  username: 'nine.squares',
+  id: '4200001',
+  followers: 900,
+  posts: {
+    seed: 9,
+    list: [40, 900, 10, 500, 70, 300, 20, 800, 60].map((likes, i) => ({
+      taken_at: day(`2021-12-${String(20 - i).padStart(2, '0')}T12:00:00Z`),
+      likes,
+      comments: i,
+    })),
+  },
+};
+
+/** Enough posts of 2021 to page, and a GraphQL endpoint that knows no such user. */
+const PAGING_TROUBLE: AccountSpec = {
+  username: 'paging.trouble',
+  id: '4200002',
+  posts: { seed: 3, count: 30, from: '2021-01-01T00:00:00Z', to: '2021-12-31T00:00:00Z' },
+  faults: [{ target: 'graphql', kind: 'null-user' }],
+};
+
+const FROST = { id: 'cli-frost', title: 'Frost', file: 'cli_frost.png' };
+
+let standIn: StandIn;
+let catalogue: Awaited<ReturnType<typeof startCatalogueServer>>;
+let work: { dir: string; remove: () => void };
+let cache: string;
+
+beforeAll(async () => {
+  work = tempDir('quadrily-collage-');
+  cache = join(work.dir, 'cache');
+  const images = join(work.dir, 'images');
+  mkdirSync(images);
+  const frame = new PNG({ width: 8, height: 8 });
+  frame.data.fill(255);
+  writeFileSync(join(images, FROST.file), PNG.sync.write(frame));
+
+  standIn = await startInstagramStandIn({ port: 0, accounts: [NINE, PAGING_TROUBLE] });
+  const adminToken = randomBytes(12).toString('hex');
+  catalogue = await startCatalogueServer({
+    port: 0,
+    dbPath: join(work.dir, 'catalogue.db'),
+    imageDirs: [...DEFAULT_IMAGE_DIRS, images],
+    adminToken,
+  });
+  const added = await fetch(`${catalogue.origin}/admin/themes`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${adminToken}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ ...FROST, free: 1 }),
+  });
+  expect(added.status).toBe(201);
+});
+
+afterAll(async () => {
+  await standIn?.close();
+  await catalogue?.close();
+  work?.remove();
+});
+
+interface Run {
+  code: number;
+  stdout: string;
+  stderr: string;
+}
+
+/** The command as `npm run collage -- …` starts it, run from the work folder. */
+function collage(...args: string[]): Promise<Run> {
+  return new Promise((done) => {
+    execFile(
+      TSX,
+      ['scripts/collage/main.ts', ...args],
+      {
+        cwd: REPO,
+        env: {
+          ...process.env,
+          EXPO_PUBLIC_INSTAGRAM_ORIGIN: standIn.origin,
+          EXPO_PUBLIC_CATALOGUE_ORIGIN: catalogue.origin,
+          XDG_CACHE_HOME: cache,
+          INIT_CWD: work.dir,
+        },
+      },
+      (error, stdout, stderr) => {
+        const code = error === null ? 0 : typeof error.code === 'number' ? error.code : -1;
+        done({ code, stdout, stderr });
+      },
+    );
+  });
+}
+
+/** The thumbnails of the account's nine most liked posts of 2021, most liked first. */
+async function rankedThumbnails(account: AccountSpec): Promise<PNG[]> {
+  const ranked = generatePosts(account)
+    .filter((post) => post.taken_at >= day('2021-01-01T00:00:00Z'))
+    .sort((a, b) => b.likes - a.likes)
+    .slice(0, 9);
+  return Promise.all(
+    ranked.map(async (post) => {
+      const answer = await fetch(
+        `${standIn.origin}/media/${account.username}/${post.shortcode}/thumbnail.png`,
+      );
+      return PNG.sync.read(Buffer.from(await answer.arrayBuffer()));
+    }),
+  );
+}
+
+function pixel(png: PNG, x: number, y: number): number[] {
+  const at = (Math.round(y) * png.width + Math.round(x)) * 4;
+  return [png.data[at], png.data[at + 1], png.data[at + 2]];
+}
+
+/** How far `rgb` is from the nearest colour around the middle of `thumbnail`. */
+function offCentre(thumbnail: PNG, rgb: number[]): number {
+  const c = thumbnail.width / 2;
+  let best = Infinity;
+  for (let dy = -3; dy <= 3; dy++) {
+    for (let dx = -3; dx <= 3; dx++) {
+      const near = pixel(thumbnail, c + dx, c + dy);
+      best = Math.min(best, Math.max(...near.map((v, i) => Math.abs(v - rgb[i]))));
+    }
+  }
+  return best;
+}
+
+describe('the picture', () => {
+  test.each([
+    { look: 'Feed post with stats', flags: [], story: false, stats: true, width: 390 },
+    {
+      look: 'Story without stats',
+      flags: ['--story', '--no-stats', '--width', '250'],
+      story: true,
+      stats: false,
+      width: 250,
+    },
+  ])('$look: its size, and the ranked thumbnails in its cells', async (c) => {
+    const out = join(work.dir, `${c.story ? 'story' : 'feed'}.png`);
+    const run = await collage(NINE.username, '--out', out, ...c.flags);
+    expect(run).toMatchObject({ code: 0, stdout: `${out}\n` });
+    // The pipeline's own progress, one line each, in its order.
+    expect(run.stderr.split('\n')).toEqual(
+      expect.arrayContaining([
+        'Searching..',
+        'Page found. Scanning media..',
+        'Analyzing your best moments..',
+        'Creating your #2021Quadrily..',
+      ]),
+    );
+
+    const picture = PNG.sync.read(readFileSync(out));
+    const layout = collageLayout({
+      screenWidth: c.width,
+      postCount: 9,
+      story: c.story,
+      stats: c.stats,
+    });
+    expect(picture.width).toBe(4 * (c.width - 20));
+    expect(picture.height).toBe(Math.round(4 * layout.height));
+    if (c.story) expect(picture.height).toBe(2 * picture.width);
+
+    const thumbnails = await rankedThumbnails(NINE);
+    // A centre can fall on an edge of the thumbnail's pattern, smoothed by the scaling: the
+    // best of a few pixels around it is compared.
+    const misses = layout.cells.map((cell, rank) => {
+      const x = 4 * (cell.x + cell.width / 2);
+      const y = 4 * (cell.y + cell.height / 2);
+      const around = [-2, 0, 2].flatMap((dx) =>
+        [-2, 0, 2].map((dy) => pixel(picture, x + dx, y + dy)),
+      );
+      return Math.min(...around.map((rgb) => offCentre(thumbnails[rank], rgb)));
+    });
+    expect(misses.map((miss) => miss <= 24)).toEqual(Array(9).fill(true));
+  });
+
+  test('a private account with the cookie from its file; the cookie is sent and kept nowhere', async () => {
+    const cookie = standIn.createSession();
+    const cookieFile = join(work.dir, 'cookie.txt');
+    writeFileSync(cookieFile, `${cookie}\n`);
+    const db = join(work.dir, 'private.db');
+    standIn.reset();
+
+    const run = await collage(
+      'quiet.garden',
+      '--cookie-file',
+      'cookie.txt',
+      '--json',
+      '--theme',
+      'frost',
+      '--db',
+      db,
+    );
+    expect(run.code).toBe(0);
+    const values = JSON.parse(run.stdout);
+    expect(values.file).toBe(join(work.dir, 'quiet.garden_QuadrilyApp.png'));
+    expect(values.profile).toMatchObject({ username: 'quiet.garden', is_private: true });
+    expect(values.profile).not.toHaveProperty('cookie');
+    expect(values.posts).toHaveLength(9);
+    expect(values.stats).toMatchObject({ followers: 96 });
+    // A catalogue theme: synced and installed before the search.
+    expect(values.theme).toMatchObject({ id: FROST.id, title: FROST.title });
+
+    const sent = standIn.requests.filter((r) => r.path.startsWith('/quiet.garden'));
+    expect(sent.length).toBeGreaterThan(0);
+    expect(sent.every((r) => r.cookie === cookie)).toBe(true);
+
+    const secret = cookie.split('sessionid=')[1];
+    expect(run.stdout + run.stderr).not.toContain(secret);
+    const kept = [db, ...filesUnder(cache)].filter((file) =>
+      readFileSync(file).includes(Buffer.from(secret)),
+    );
+    expect(kept).toEqual([]);
+  });
+});
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+describe('endings', () => {
+  test.each([
+    { why: 'an unknown flag', args: ['nine.squares', '--bogus'], code: 2, says: /'--bogus'/ },
+    { why: 'no name', args: ['--story'], code: 2, says: /Missing the account NAME/ },
+    {
+      why: 'a width too wide',
+      args: ['nine.squares', '--width', '2001'],
+      code: 2,
+      says: /200 to 2000/,
+    },
+    {
+      why: 'an unknown theme',
+      args: ['nine.squares', '--theme', 'Nowhere'],
+      code: 2,
+      says: /No theme "Nowhere"[^]*\n {2}1 {2}Basic\n[^]*\n {2}cli-frost {2}Frost\n/,
+    },
+    {
+      why: 'an account that is not there',
+      args: ['gone.away'],
+      code: 3,
+      says: /Error occured: We are having trouble finding this account/,
+    },
+    { why: 'no posts in the year', args: ['empty.shelf'], code: 4, says: /No posts found: / },
+    { why: 'paging that fails', args: ['paging.trouble'], code: 5, says: /too many searches/ },
+    {
+      why: 'a private account without a cookie',
+      args: ['quiet.garden'],
+      code: 6,
+      says: /This account is private[^]*--cookie-file/,
+    },
+    {
+      why: 'an --out that cannot be written',
+      args: ['nine.squares', '--out', 'no/such/folder/x.png'],
+      code: 7,
+      says: /Cannot write the picture to .*no\/such\/folder\/x\.png: its folder does not exist/,
+    },
+  ])('$why: exit $code, a message and no stack trace', async ({ args, code, says }) => {
+    const run = await collage(...args);
+    expect(run.code).toBe(code);
+    expect(run.stdout).toBe('');
+    expect(run.stderr).toMatch(says);
+    expect(run.stderr).not.toMatch(/\n\s+at /);
+  });
+
+  test('--help prints the usage with every exit code', async () => {
+    const run = await collage('--help');
+    expect(run.code).toBe(0);
+    for (const code of [0, 2, 3, 4, 5, 6, 7])
+      expect(run.stdout).toMatch(new RegExp(`\\n  ${code}  `));
+  });
+});
