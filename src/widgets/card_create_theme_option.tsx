@@ -1,4 +1,4 @@
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, Platform, StyleSheet, View } from 'react-native';
 
 import { assetImage } from '@/images';
 import type { CreateTheme } from '@/models/create_theme_model';
@@ -33,10 +33,16 @@ export function CardCreateThemeOption({ option, action }: CardCreateThemeOptionP
   const asset = showsImage(option) ? assetImage(option.localUrl) : undefined;
   return (
     <AnimatedGestureWidget
-      style={cardStyles.column}
+      style={[cardStyles.column, styles.titleFirst]}
       action={action}
       accessibilityLabel={optionCardLabel(option)}
     >
+      {/* The title comes first in reading order, drawn under the box, so the card's texts
+          read "Stats On" and match its label ("Stats, on"). */}
+      <AppText style={cardStyles.title}>
+        {option.title}
+        {wordBreak}
+      </AppText>
       <View style={[cardStyles.box, styles.box]}>
         {showsImage(option) ? (
           asset !== undefined && <Image source={asset} style={styles.asset} resizeMode="contain" />
@@ -44,12 +50,16 @@ export function CardCreateThemeOption({ option, action }: CardCreateThemeOptionP
           <AppText style={styles.value}>{option.localUrl}</AppText>
         )}
       </View>
-      <AppText style={cardStyles.title}>{option.title}</AppText>
     </AnimatedGestureWidget>
   );
 }
 
+// A browser joins the texts of neighbouring boxes without a space ("StatsOn"); a trailing
+// space, which it does not draw, keeps the two words apart for assistive tech.
+const wordBreak = Platform.OS === 'web' ? ' ' : '';
+
 const styles = StyleSheet.create({
+  titleFirst: { flexDirection: 'column-reverse' },
   box: {
     borderWidth: 1,
     borderColor: '#DDDDDD',
