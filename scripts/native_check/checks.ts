@@ -1,0 +1,204 @@
+/**
+ * What the generated phone projects must hold. Every check takes what was read from the
+ * generated files and returns the faults it found, so the runner can report them all at once.
+ */
+import type { AndroidConfig } from 'expo/config-plugins';
+
+type Manifest = AndroidConfig.Manifest.AndroidManifest;
+type Attributes = Record<string, string | undefined>;
+
+/** A permission as the app ends up asking for it; `maxSdk` absent means on every version. */
+export interface MergedPermission {
+  name: string;
+  maxSdk?: number;
+}
+
+export interface MergedManifest {
+  permissions: Map<string, MergedPermission>;
+  providers: Attributes[];
+  faults: string[];
+}
+
+/** Never in a release build: none of the flows needs them, and store review asks about each. */
+export const FORBIDDEN_PERMISSIONS = [
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.READ_MEDIA_IMAGES',
+  'android.permission.READ_MEDIA_VIDEO',
+  'android.permission.READ_MEDIA_AUDIO',
+  'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
+  'android.permission.MANAGE_EXTERNAL_STORAGE',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+];
+
+const WRITE_STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';
+/** Android 13: the legacy Storage permission is gone, a request for it is refused for ever. */
+const FIRST_SDK_WITHOUT_LEGACY_STORAGE = 33;
+
+function permissionsOf(manifest: Manifest): Attributes[] {
+  return (manifest.manifest['uses-permission'] ?? []).map((p) => p.$ as Attributes);
+}
+
+function providersOf(manifest: Manifest): Attributes[] {
+  const app = manifest.manifest.application?.[0] as { provider?: { $: Attributes }[] } | undefined;
+  return (app?.provider ?? []).map((p) => p.$);
+}
+
+function maxSdkOf(attrs: Attributes): number | undefined {
+  const value = attrs['android:maxSdkVersion'];
+  return value === undefined ? undefined : Number(value);
+}
+
+/**
+ * The permission list and providers the build's manifest merger makes of the app's manifest
+ * and the linked libraries' manifests, for the rules our manifests use: the app's
+ * `tools:node="remove"` drops a permission wherever it is declared, the app's own declaration
+ * wins where it replaces the conflicting attribute, and a conflict it does not replace stops
+ * the merge (reported as a fault). Libraries that disagree among themselves give the widest
+ * range. Dependencies that ship only as binary archives are not seen here.
+ */
+export function mergeManifests(
+  app: Manifest,
+  libraries: { name: string; manifest: Manifest }[],
+): MergedManifest {
+  const faults: string[] = [];
+  const removed = new Set<string>();
+  const own = new Map<string, Attributes>();
+  for (const attrs of permissionsOf(app)) {
+    const name = attrs['android:name']!;
+    if (attrs['tools:node'] === 'remove') removed.add(name);
+    else own.set(name, attrs);
+  }
+  const permissions = new Map<string, MergedPermission>();
+  for (const [name, attrs] of own) permissions.set(name, { name, maxSdk: maxSdkOf(attrs) });
+  for (const library of libraries) {
+    for (const attrs of permissionsOf(library.manifest)) {
+      const name = attrs['android:name']!;
+      if (removed.has(name)) continue;
+      const mine = own.get(name);
+      if (mine) {
+        const replaced = (mine['tools:replace'] ?? '').split(',').map((s) => s.trim());
+        if (maxSdkOf(mine) !== maxSdkOf(attrs) && !replaced.includes('android:maxSdkVersion')) {
+          faults.push(
+            `${name}: the app's maxSdkVersion ${String(maxSdkOf(mine))} conflicts with ` +
+              `${library.name}'s ${String(maxSdkOf(attrs))} and does not replace it`,
+          );
+        }
+        continue;
+      }
+      const before = permissions.get(name);
+      const maxSdk = maxSdkOf(attrs);
+      const widest =
+        before === undefined
+          ? maxSdk
+          : before.maxSdk === undefined || maxSdk === undefined
+            ? undefined
+            : Math.max(before.maxSdk, maxSdk);
+      permissions.set(name, { name, maxSdk: widest });
+    }
+  }
+  const providers = [app, ...libraries.map((l) => l.manifest)].flatMap(providersOf);
+  return { permissions, providers, faults };
+}
+
+export function checkAndroidPermissions(merged: MergedManifest): string[] {
+  const faults = [...merged.faults];
+  for (const name of FORBIDDEN_PERMISSIONS) {
+    if (merged.permissions.has(name)) faults.push(`${name} is asked for`);
+  }
+  if (!merged.permissions.has('android.permission.INTERNET')) {
+    faults.push('android.permission.INTERNET is missing');
+  }
+  const write = merged.permissions.get(WRITE_STORAGE);
+  if (!write) {
+    faults.push(`${WRITE_STORAGE} is missing: the Storage request of API 23–28 would be refused`);
+  } else if (write.maxSdk === undefined || write.maxSdk < 28) {
+    faults.push(`${WRITE_STORAGE} must reach API 28, it has maxSdkVersion ${String(write.maxSdk)}`);
+  } else if (write.maxSdk >= FIRST_SDK_WITHOUT_LEGACY_STORAGE) {
+    faults.push(`${WRITE_STORAGE} is declared for API ${write.maxSdk}, where it no longer exists`);
+  }
+  return faults;
+}
+
+/** The share hand-over needs a content URI for the app's files, served by a private provider. */
+export function checkFileProvider(merged: MergedManifest): string[] {
+  const fileProviders = merged.providers.filter((p) =>
+    /FileProvider$/.test(p['android:name'] ?? ''),
+  );
+  if (fileProviders.length === 0) return ['no FileProvider in the merged manifest'];
+  const sound = fileProviders.filter(
+    (p) =>
+      p['android:exported'] === 'false' &&
+      p['android:grantUriPermissions'] === 'true' &&
+      (p['android:authorities'] ?? '').includes('${applicationId}'),
+  );
+  return sound.length > 0
+    ? []
+    : ['no FileProvider is private, grants URI permissions and is named under the app id'];
+}
+
+export interface LinkedModule {
+  name: string;
+  /** Folders of its native code for the platform (Gradle project, podspec folder). */
+  folders: string[];
+}
+
+/** What the autolinking of one platform resolves. */
+export interface Linked {
+  modules: LinkedModule[];
+}
+
+/**
+ * The packages whose native code the app needs on both platforms, and the local bridge
+ * module, which is linked from its folder once the project has one.
+ */
+export function checkAutolinking(
+  platform: string,
+  linked: Linked,
+  required: string[],
+  bridgeFolder: string | undefined,
+): string[] {
+  const faults = required
+    .filter((name) => !linked.modules.some((m) => m.name === name))
+    .map((name) => `${platform}: ${name} is not autolinked`);
+  const folders = linked.modules.flatMap((m) => m.folders);
+  if (bridgeFolder && !folders.some((f) => f.startsWith(bridgeFolder))) {
+    faults.push(`${platform}: the bridge module in ${bridgeFolder} is not autolinked`);
+  }
+  return faults;
+}
+
+export interface IosExpectation {
+  version: string;
+  bundleId: string;
+  querySchemes: string[];
+}
+
+export function checkInfoPlist(plist: Record<string, unknown>, expected: IosExpectation): string[] {
+  const faults: string[] = [];
+  const add = plist.NSPhotoLibraryAddUsageDescription;
+  if (typeof add !== 'string' || add.trim() === '') {
+    faults.push('NSPhotoLibraryAddUsageDescription is missing');
+  }
+  if ('NSPhotoLibraryUsageDescription' in plist) {
+    faults.push('NSPhotoLibraryUsageDescription asks to read the whole library');
+  }
+  const schemes = plist.LSApplicationQueriesSchemes;
+  if (JSON.stringify(schemes) !== JSON.stringify(expected.querySchemes)) {
+    faults.push(
+      `LSApplicationQueriesSchemes is ${JSON.stringify(schemes)}, expected ${JSON.stringify(expected.querySchemes)}`,
+    );
+  }
+  const orientations = plist.UISupportedInterfaceOrientations;
+  if (JSON.stringify(orientations) !== JSON.stringify(['UIInterfaceOrientationPortrait'])) {
+    faults.push(
+      `UISupportedInterfaceOrientations is ${JSON.stringify(orientations)}, not portrait only`,
+    );
+  }
+  if (plist.UIUserInterfaceStyle !== 'Light') faults.push('UIUserInterfaceStyle is not Light');
+  if (plist.CFBundleShortVersionString !== expected.version) {
+    faults.push(
+      `CFBundleShortVersionString is ${String(plist.CFBundleShortVersionString)}, expected ${expected.version}`,
+    );
+  }
+  return faults;
+}
