@@ -14,6 +14,7 @@ import { expoFontLoader } from './fonts_impl';
 import { nativeFirebase } from './firebase_impl';
 import { setPreferences } from './preferences';
 import { asyncStoragePreferences } from './preferences_impl';
+import { installSharePlatform } from './share_platform_impl';
 import { setSqlDriver } from './sqlite';
 import { expoSqlDriver } from './sqlite_impl';
 import { installStoreReview } from './store_review_impl';
@@ -30,4 +31,5 @@ export function installPlatform(): void {
   setImageCache(createImageCache());
   setSkiaFontSource(bundledSkiaFonts);
   installStoreReview();
+  installSharePlatform();
 }

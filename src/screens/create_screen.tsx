@@ -4,7 +4,9 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import { NotificationCenter } from '@/clients/notification_center';
 import { ServerClient } from '@/clients/server_client';
+import { log } from '@/log';
 import { images } from '@/images';
+import { deviceUi } from '@/platform/device';
 import type { CreateTheme } from '@/models/create_theme_model';
 import type { InstagramProfile } from '@/models/instagram_profile_model';
 import type { InstagramProfileMedia } from '@/models/instagram_profile_media_model';
@@ -13,8 +15,9 @@ import { CustomInstantRoute } from '@/routes/custom_instant_route';
 import { useNavigator } from '@/routes/navigator';
 import { AnimatedGestureWidget } from '@/widgets/animated_gesture_widget';
 import { AppText } from '@/widgets/app_text';
-import { CaptureKey } from '@/widgets/capture_key';
+import { CaptureKey, exportCollagePng } from '@/widgets/capture_key';
 import { CollageCanvas } from '@/widgets/collage_canvas';
+import { canvasHeight, canvasWidth } from '@/widgets/collage_layout';
 import { colors } from '@/widgets/colors';
 import { formatCount } from '@/widgets/format_count';
 import { ListCreateThemesContainer } from '@/widgets/list_create_themes_container';
@@ -23,6 +26,8 @@ import { ReviewWidget } from '@/widgets/review_widget';
 import { alertLimitedFeaturesRoute } from './alerts/alert_limited_features';
 import { alertStatsRoute } from './alerts/alert_stats';
 import { menuCreateOptionYearRoute } from './menus/menu_create_option_year';
+import { menuShareRoute } from './menus/menu_share';
+import { menuChoice, ShareFlow, type SharePlatform } from './share_flow';
 
 export const CREATE_SCREEN = 'CreateScreen';
 
@@ -69,6 +74,58 @@ export function reportsTheme(
   return theme?.id !== undefined && theme.id !== '' && theme.id !== '0';
 }
 
+/** How many frames a capture waits for the canvas to show a newly chosen layout. */
+export const LAYOUT_WAIT_FRAMES = 120;
+
+/**
+ * Resolves once the key holds a recording of the given logical size, checking once per frame;
+ * after `maxFrames` it resolves false and the caller captures what there is.
+ */
+export function untilRecorded(
+  key: CaptureKey,
+  width: number,
+  height: number,
+  nextFrame: (run: () => void) => void,
+  maxFrames = LAYOUT_WAIT_FRAMES,
+): Promise<boolean> {
+  return new Promise((resolve) => {
+    let frames = 0;
+    const check = () => {
+      if (Math.abs(key.width - width) < 0.5 && Math.abs(key.height - height) < 0.5) {
+        resolve(true);
+      } else if (frames++ >= maxFrames) {
+        resolve(false);
+      } else {
+        nextFrame(check);
+      }
+    };
+    check();
+  });
+}
+
+/**
+ * The layout the next capture must show. The share menu sets it before the redraw it causes,
+ * so a capture started in between waits for the canvas rather than taking the old layout.
+ */
+class CaptureLayout {
+  constructor(
+    public story: boolean,
+    public stats: boolean,
+    public screenWidth: number,
+  ) {}
+
+  set(story: boolean, stats: boolean, screenWidth: number): void {
+    this.story = story;
+    this.stats = stats;
+    this.screenWidth = screenWidth;
+  }
+}
+
+function sharePlatform(): SharePlatform {
+  const platform = deviceUi().platform;
+  return platform === 'android' || platform === 'web' ? platform : 'ios';
+}
+
 /** The collage editor. */
 export function CreateScreen({ profile, posts, stats, theme: firstTheme }: CreateScreenProps) {
   const navigator = useNavigator();
@@ -81,6 +138,8 @@ export function CreateScreen({ profile, posts, stats, theme: firstTheme }: Creat
   const [story, setStory] = useState(false);
   const [captureKey] = useState(() => new CaptureKey());
   const scroll = useRef<ScrollView>(null);
+  const [layout] = useState(() => new CaptureLayout(story, statsOn, width));
+  useLayoutEffect(() => layout.set(story, statsOn, width));
   const offset = useRef(0);
   const limited = posts.length < 9;
   const userName = profile.username ?? '';
@@ -124,8 +183,44 @@ export function CreateScreen({ profile, posts, stats, theme: firstTheme }: Creat
   }, [target]);
   useLayoutEffect(jumpToTarget);
 
+  const [shareFlow] = useState(
+    () =>
+      new ShareFlow({
+        get platform() {
+          return sharePlatform();
+        },
+        push: (route) => navigator.push(route),
+        pop: () => void navigator.pop(),
+        capture: async () => {
+          const w = canvasWidth(layout.screenWidth);
+          const h = canvasHeight(layout.screenWidth, layout.story, layout.stats);
+          if (!(await untilRecorded(captureKey, w, h, requestAnimationFrame))) {
+            log(`CreateScreen: capture: the canvas is ${captureKey.width} × ${captureKey.height}`);
+          }
+          return exportCollagePng(captureKey);
+        },
+      }),
+  );
+
+  const openMenuShare = () => {
+    navigator.push(
+      menuShareRoute({
+        onSelected: (index) => {
+          const choice = menuChoice(index);
+          if (choice.layout !== undefined) {
+            const story = choice.layout === 'story';
+            layout.story = story;
+            setStory(story);
+          }
+          void shareFlow.share(choice.toGallery, choice.story);
+        },
+      }),
+    );
+  };
+
   const save = () => {
-    // The share menu comes with saving and sharing; the theme is reported on every press.
+    openMenuShare();
+    // The theme is reported on every press, whatever the user then chooses.
     if (reportsTheme(theme)) ServerClient.sendTik(theme.id).catch(() => undefined);
   };
 

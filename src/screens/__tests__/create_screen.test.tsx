@@ -152,12 +152,14 @@ describe('CreateScreen opening sequence', () => {
 });
 
 describe('CreateScreen controls', () => {
-  test('Save reports the current theme every time, without waiting', async () => {
+  test('Save opens the share menu and reports the current theme every time, without waiting', async () => {
     const sendTik = jest.spyOn(ServerClient, 'sendTik').mockRejectedValue(new Error('offline'));
     const c = await openCreate(9);
     await advance(900);
     await c.tap('Close');
     await c.tap('Save');
+    expect(c.names()).toEqual(['/', 'CreateScreen', 'MenuShare']);
+    await c.close('Close', 'MenuShare');
     await c.tap('Save');
     expect(sendTik.mock.calls).toEqual([['1'], ['1']]);
   });

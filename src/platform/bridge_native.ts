@@ -1,0 +1,20 @@
+import { requireOptionalNativeModule } from 'expo';
+
+/** The local Expo module in modules/quadrily-bridge, as both phone builds expose it. */
+export interface BridgeNativeModule {
+  postMessage(channel: string, message: string): Promise<string>;
+  isAppInstalled(androidPackage: string, iosScheme: string): Promise<boolean>;
+  /** A file:// URI on Android; null on iOS or without external storage. */
+  externalStorageDirectory(): string | null;
+  addListener(
+    event: 'onMessage',
+    listener: (event: { channel: string; message: string }) => void,
+  ): { remove(): void };
+}
+
+/** Absent in a build without the module (Expo Go): every use then fails with a plain error. */
+export function bridgeNative(): BridgeNativeModule {
+  const native = requireOptionalNativeModule<BridgeNativeModule>('QuadrilyBridge');
+  if (native === null) throw new Error('the QuadrilyBridge native module is not in this build');
+  return native;
+}

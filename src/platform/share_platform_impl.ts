@@ -1,0 +1,82 @@
+import * as MediaLibrary from 'expo-media-library/legacy';
+import { Platform } from 'react-native';
+
+import { appIds } from '@/config';
+
+import { PlatformError, setAppAvailability, type AppAvailability } from './app_availability';
+import { bridgeNative } from './bridge_native';
+import { setDeviceInfo, type DeviceInfo } from './device_info';
+import { setGallery, type Gallery } from './gallery';
+import { setMessageChannel, type MessageChannel, type MessageHandler } from './messages';
+import { setPhotoPermission, type PermissionState, type PhotoPermission } from './photo_permission';
+import { setShareSheet } from './share_sheet';
+
+/** The module's events are the incoming messages; replies to them have nowhere to go. */
+function nativeChannel(): MessageChannel {
+  let subscription: { remove(): void } | undefined;
+  return {
+    send: async (message) => bridgeNative().postMessage(appIds.nativeChannel, message),
+    setMessageHandler(handler: MessageHandler | undefined) {
+      subscription?.remove();
+      subscription = undefined;
+      if (handler === undefined) return;
+      subscription = bridgeNative().addListener('onMessage', ({ channel, message }) => {
+        if (channel === appIds.nativeChannel) void handler(message);
+      });
+    },
+  };
+}
+
+export function permissionState(
+  answer: Pick<MediaLibrary.PermissionResponse, 'status' | 'canAskAgain' | 'accessPrivileges'>,
+): PermissionState {
+  if (answer.status === 'granted')
+    return answer.accessPrivileges === 'limited' ? 'limited' : 'granted';
+  return answer.canAskAgain ? 'denied' : 'permanentlyDenied';
+}
+
+const mediaLibraryPermission: PhotoPermission = {
+  // Writing only: the app never reads the gallery.
+  request: async () => permissionState(await MediaLibrary.requestPermissionsAsync(true)),
+};
+
+const mediaLibraryGallery: Gallery = {
+  async saveImage(path) {
+    await MediaLibrary.saveToLibraryAsync(path);
+    return true;
+  },
+};
+
+const nativeAvailability: AppAvailability = {
+  async checkInstalled(app) {
+    if (!(await bridgeNative().isAppInstalled(app.androidPackage, app.iosScheme))) {
+      throw new PlatformError(
+        `${Platform.OS === 'ios' ? app.iosScheme : app.androidPackage} is not installed`,
+      );
+    }
+  },
+};
+
+const nativeDeviceInfo: DeviceInfo = {
+  async androidApiLevel() {
+    return Platform.OS === 'android' && typeof Platform.Version === 'number' ? Platform.Version : 0;
+  },
+  async externalStorageDirectory() {
+    const dir = bridgeNative().externalStorageDirectory();
+    if (dir === null) throw new Error('no external storage directory');
+    return dir.replace(/\/+$/, '');
+  },
+};
+
+export function installSharePlatform(): void {
+  setMessageChannel(nativeChannel());
+  setPhotoPermission(mediaLibraryPermission);
+  setGallery(mediaLibraryGallery);
+  setAppAvailability(nativeAvailability);
+  setDeviceInfo(nativeDeviceInfo);
+  setShareSheet({
+    async shareImage() {
+      throw new Error('the phone builds hand over through the native bridge');
+    },
+  });
+}
