@@ -24,9 +24,17 @@ fi
 case "$action" in
   start)
     mkdir -p "$dir"
-    [ ${#run_as[@]} -eq 0 ] || chown "$user" "$dir"
+    if [ ${#run_as[@]} -gt 0 ]; then
+      chown "$user" "$dir"
+      # mktemp -d folders are root's alone; the cluster's user must be able to pass through.
+      chmod o+x "$(dirname "$dir")"
+    fi
     port=$(node -e 'const s=require("net").createServer().listen(0,"127.0.0.1",()=>{console.log(s.address().port);s.close()})')
-    "${run_as[@]}" "$bindir/initdb" -D "$dir/data" -U catalogue --auth=trust -E UTF8 --no-sync >"$dir/initdb.log" 2>&1
+    if ! "${run_as[@]}" "$bindir/initdb" -D "$dir/data" -U catalogue --auth=trust -E UTF8 \
+      --no-sync >"$dir/initdb.log" 2>&1; then
+      cat "$dir/initdb.log" >&2
+      exit 1
+    fi
     "${run_as[@]}" "$bindir/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w -s \
       -o "-c listen_addresses=127.0.0.1 -c port=$port -c unix_socket_directories=$dir -c fsync=on -c max_connections=200" start
     echo "postgres://catalogue@127.0.0.1:$port/postgres"
