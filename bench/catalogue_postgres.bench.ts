@@ -60,6 +60,26 @@ const tikLoad = (origin: string) =>
     })),
   });
 
+/**
+ * A /tik load from a process of its own, so two loads at once do not share one event loop
+ * (the generator would be the bottleneck, not the servers).
+ */
+function tikLoadApart(origin: string): Promise<LoadResult> {
+  return new Promise((done, fail) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', __filename, 'tik-load', origin], {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let output = '';
+    child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('exit', (code) => {
+      if (code !== 0) return fail(new Error(`load generator exited with ${code}`));
+      const r = JSON.parse(output.trim().split('\n').at(-1)!) as LoadResult;
+      done({ ...r, start: new Date(r.start), finish: new Date(r.finish) });
+    });
+  });
+}
+
 const syncLoad = (origin: string, headers: Record<string, string> = {}) =>
   load({
     url: `${origin}/sync`,
@@ -175,16 +195,11 @@ async function main(): Promise<void> {
     });
     await tikLoad(a.origin);
 
-    const bareResult = await load({
-      url: `${bare.origin}/tik`,
-      method: 'POST',
-      headers: JSON_HEADERS,
-      body: TIK.replace('"id":""', '"id":"1"'),
-    });
+    const bareResult = await tikLoadApart(bare.origin);
     console.log(line('bare Fastify {}', bareResult['2xx'], seconds(bareResult), bareResult));
 
     let before = await storedTotal(a.origin, token);
-    const one = await tikLoad(a.origin);
+    const one = await tikLoadApart(a.origin);
     let stored = (await storedTotal(a.origin, token)) - before;
     console.log(line('/tik, one instance', one['2xx'] + one.non2xx, seconds(one), one));
     console.log(
@@ -193,7 +208,7 @@ async function main(): Promise<void> {
 
     before = await storedTotal(a.origin, token);
     const started = Date.now();
-    const [ra, rb] = await Promise.all([tikLoad(a.origin), tikLoad(b.origin)]);
+    const [ra, rb] = await Promise.all([tikLoadApart(a.origin), tikLoadApart(b.origin)]);
     const both = (Date.now() - started) / 1000;
     stored = (await storedTotal(b.origin, token)) - before;
     const acked = ra['2xx'] + rb['2xx'];
@@ -223,6 +238,8 @@ async function main(): Promise<void> {
 
 if (process.argv[2] === 'bare-child') {
   void bareChild();
+} else if (process.argv[2] === 'tik-load') {
+  tikLoad(process.argv[3]).then((r) => console.log(JSON.stringify(r)));
 } else {
   main().catch((error: unknown) => {
     console.error(error);
