@@ -51,6 +51,10 @@ try {
   const only = (process.env.E2E_ONLY ?? '').split(',').filter(Boolean);
   const files = readdirSync('e2e')
     .filter((f) => f.endsWith('.test.mjs'))
+    // E2E_ONLY=share runs only the files whose names contain it.
+    .filter((f) => !process.env.E2E_ONLY || f.includes(process.env.E2E_ONLY))
+    // E2E_ONLY=polish runs only the files whose name contains it.
+    .filter((f) => !process.env.E2E_ONLY || f.includes(process.env.E2E_ONLY))
     .filter((f) => only.length === 0 || only.includes(f.replace(/\.test\.mjs$/, '')))
     .map((f) => `e2e/${f}`);
   if (!aborting.signal.aborted) {

@@ -67,7 +67,7 @@ export function WelcomeScreen({
     <View style={styles.page}>
       <Image
         source={images['background_grid.png']}
-        style={[styles.grid, { aspectRatio: gridAspect }]}
+        style={[styles.grid, { aspectRatio: gridAspect }, Platform.OS === 'web' && styles.gridWeb]}
         resizeMode="stretch"
         onLoad={(e) => {
           const { width, height } = e.nativeEvent.source ?? {};
@@ -170,6 +170,9 @@ function useKeyboardHeight(): number {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   grid: { position: 'absolute', top: 0, left: 0, width: '100%', height: undefined },
+  // The web's image takes its file's size in points unless told otherwise; the height then
+  // follows the width through the aspect ratio, as on the phones.
+  gridWeb: { height: 'auto' },
   terms: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center' },
   termsLine: { margin: 24, fontSize: 12, textAlign: 'center' },
   termsRegular: { fontWeight: '400' },
