@@ -5,6 +5,7 @@ import {
   withInfoPlist,
   withPlugins,
   type ConfigPlugin,
+  type ExportedConfig,
 } from 'expo/config-plugins';
 
 import appIds from './src/app_ids.json';
@@ -79,35 +80,25 @@ export function firebaseFiles(env: NodeJS.ProcessEnv): { android?: string; ios?:
 
 /**
  * The Firebase plugins need the project's config file of the platform they change, and
- * on iOS they make the app configure Firebase at launch, so each platform gets them only
- * with its own file. Without one, that platform's build carries no Firebase set-up and
- * the app runs on its recording seam (see `extra.firebase`).
+ * on iOS they make the app configure Firebase at launch, so each platform keeps their changes
+ * only with its own file. Without one, that platform's build carries no Firebase set-up and
+ * the app runs on its recording seam (src/platform/firebase_impl.ts).
  */
 function withFirebaseWhereConfigured(files: { android?: string; ios?: string }): ConfigPlugin {
   return (config) => {
-    const plugins: ConfigPlugin[] = [];
-    if (files.android) {
-      /* eslint-disable @typescript-eslint/no-require-imports -- the plugins' parts ship as CommonJS */
-      const app = require('@react-native-firebase/app/plugin/build/android');
-      const crashlytics = require('@react-native-firebase/crashlytics/plugin/build/android');
-      plugins.push(
-        app.withBuildscriptDependency,
-        app.withApplyGoogleServicesPlugin,
-        app.withCopyAndroidGoogleServices,
-        crashlytics.withBuildscriptDependency,
-        crashlytics.withApplyCrashlyticsPlugin,
-      );
-    }
-    if (files.ios) {
-      const app = require('@react-native-firebase/app/plugin/build/ios');
-      /* eslint-enable @typescript-eslint/no-require-imports */
-      plugins.push(
-        app.withFirebaseAppDelegate,
-        app.withIosGoogleServicesFile,
-        app.withIosDisableSPM,
-      );
-    }
-    return withPlugins(config, plugins);
+    if (!files.android && !files.ios) return config;
+    // A plugin's changes are wrappers chained onto `mods`; the platforms left without a file
+    // get back the chains they had before the plugins ran.
+    const mods = (config as ExportedConfig).mods;
+    const before = { android: { ...mods?.android }, ios: { ...mods?.ios } };
+    const after: ExportedConfig = withPlugins(config, [
+      '@react-native-firebase/app',
+      '@react-native-firebase/crashlytics',
+    ]);
+    after.mods ??= {};
+    if (!files.android) after.mods.android = before.android;
+    if (!files.ios) after.mods.ios = before.ios;
+    return after;
   };
 }
 
@@ -162,8 +153,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ],
     extra: {
       eas: { projectId: process.env.EAS_PROJECT_ID },
-      // Read at start-up: a platform built without its Firebase file records instead.
-      firebase: { android: Boolean(files.android), ios: Boolean(files.ios) },
     },
   };
   return withPlugins(base, [

@@ -111,10 +111,13 @@ export function checkAndroidPermissions(merged: MergedManifest): string[] {
   const write = merged.permissions.get(WRITE_STORAGE);
   if (!write) {
     faults.push(`${WRITE_STORAGE} is missing: the Storage request of API 23–28 would be refused`);
-  } else if (write.maxSdk === undefined || write.maxSdk < 28) {
-    faults.push(`${WRITE_STORAGE} must reach API 28, it has maxSdkVersion ${String(write.maxSdk)}`);
-  } else if (write.maxSdk >= FIRST_SDK_WITHOUT_LEGACY_STORAGE) {
-    faults.push(`${WRITE_STORAGE} is declared for API ${write.maxSdk}, where it no longer exists`);
+  } else if (write.maxSdk === undefined || write.maxSdk >= FIRST_SDK_WITHOUT_LEGACY_STORAGE) {
+    faults.push(
+      `${WRITE_STORAGE} is declared up to API ${write.maxSdk ?? 'any'}; ` +
+        `from ${FIRST_SDK_WITHOUT_LEGACY_STORAGE} on it no longer exists`,
+    );
+  } else if (write.maxSdk < 28) {
+    faults.push(`${WRITE_STORAGE} must reach API 28, it stops at ${write.maxSdk}`);
   }
   return faults;
 }

@@ -4,11 +4,8 @@
  * platforms: `npm run check:native`. Nothing is compiled; that needs the phone toolchains.
  * Exits non-zero with every fault listed. QUADRILY_NATIVE_KEEP=1 keeps the copy for a look.
  */
-import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { cp, mkdir, symlink } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 
 import { getConfig } from 'expo/config';
 import { AndroidConfig } from 'expo/config-plugins';
@@ -23,8 +20,8 @@ import {
   type Linked,
   type LinkedModule,
 } from './checks';
+import { copyProject, run } from './project';
 
-const ROOT = resolve(__dirname, '..', '..');
 const BRIDGE = join('modules', 'quadrily-bridge');
 /** Native code the flows reach on both platforms (files, gallery, database, web view). */
 const REQUIRED_NATIVE = [
@@ -38,45 +35,6 @@ const REQUIRED_NATIVE = [
 ];
 /** The availability check asks iOS for the Instagram app by this scheme alone. */
 const QUERY_SCHEMES = ['instagram'];
-
-function run(cwd: string, args: string[]): Promise<string> {
-  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
-  // The check is of the build a newcomer gets; a developer's own Firebase files stay out of it.
-  delete env.ANDROID_GOOGLE_SERVICES_FILE;
-  delete env.IOS_GOOGLE_SERVICES_FILE;
-  return new Promise((done, fail) => {
-    const child = spawn('npx', args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
-    let out = '';
-    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
-    child.stderr.on('data', (d: Buffer) => (out += d.toString()));
-    child.on('error', fail);
-    child.on('close', (code) =>
-      code === 0 ? done(out) : fail(new Error(`npx ${args.join(' ')} failed (${code}):\n${out}`)),
-    );
-  });
-}
-
-/** The tracked and not-ignored files: what a fresh clone has, plus work not yet committed. */
-async function copyProject(): Promise<string> {
-  const dir = mkdtempSync(join(tmpdir(), 'quadrily-native-'));
-  const listing = await new Promise<string>((done, fail) => {
-    const git = spawn('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], {
-      cwd: ROOT,
-    });
-    let out = '';
-    git.stdout.on('data', (d: Buffer) => (out += d.toString()));
-    git.on('error', fail);
-    git.on('close', (code) => (code === 0 ? done(out) : fail(new Error('git ls-files failed'))));
-  });
-  for (const file of listing.split('\0').filter(Boolean)) {
-    const from = join(ROOT, file);
-    if (!existsSync(from)) continue; // deleted in the working tree
-    await mkdir(dirname(join(dir, file)), { recursive: true });
-    await cp(from, join(dir, file));
-  }
-  await symlink(join(ROOT, 'node_modules'), join(dir, 'node_modules'), 'dir');
-  return dir;
-}
 
 interface ExpoModules {
   modules: {
