@@ -13,7 +13,7 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 /** Each platform gets the Firebase set-up exactly when it has its own project file. */
 test.each([
-  { files: {}, android: false, ios: false },
+  { files: {} as Record<string, string>, android: false, ios: false },
   { files: { ANDROID_GOOGLE_SERVICES_FILE: './google-services.json' }, android: true, ios: false },
   { files: { IOS_GOOGLE_SERVICES_FILE: './GoogleService-Info.plist' }, android: false, ios: true },
 ])(
