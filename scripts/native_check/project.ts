@@ -3,9 +3,25 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync } from 'node:fs';
 import { cp, mkdir, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 
 export const ROOT = resolve(__dirname, '..', '..');
+const SKIPPED = new Set(['node_modules', '.git', 'android', 'ios', 'dist', 'test-output', '.expo']);
+
+/** The tracked and not-ignored files, relative to the root. */
+function listFiles(): Promise<string[]> {
+  return new Promise((done, fail) => {
+    const git = spawn('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], {
+      cwd: ROOT,
+    });
+    let out = '';
+    git.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    git.on('error', fail);
+    git.on('close', (code) =>
+      code === 0 ? done(out.split('\0').filter(Boolean)) : fail(new Error('git ls-files failed')),
+    );
+  });
+}
 
 /**
  * `npx` with `args` in `cwd`; resolves with the output, fails with it. Expo CLI stays off the
@@ -38,20 +54,20 @@ export function run(
  */
 export async function copyProject(): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), 'quadrily-native-'));
-  const listing = await new Promise<string>((done, fail) => {
-    const git = spawn('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], {
-      cwd: ROOT,
+  const files = await listFiles().catch(() => undefined);
+  if (files) {
+    for (const file of files) {
+      const from = join(ROOT, file);
+      if (!existsSync(from)) continue; // deleted in the working tree
+      await mkdir(dirname(join(dir, file)), { recursive: true });
+      await cp(from, join(dir, file));
+    }
+  } else {
+    // Not a git checkout (an unpacked archive): everything but what builds and installs make.
+    await cp(ROOT, dir, {
+      recursive: true,
+      filter: (from) => !SKIPPED.has(relative(ROOT, from).split(sep)[0]!),
     });
-    let out = '';
-    git.stdout.on('data', (d: Buffer) => (out += d.toString()));
-    git.on('error', fail);
-    git.on('close', (code) => (code === 0 ? done(out) : fail(new Error('git ls-files failed'))));
-  });
-  for (const file of listing.split('\0').filter(Boolean)) {
-    const from = join(ROOT, file);
-    if (!existsSync(from)) continue; // deleted in the working tree
-    await mkdir(dirname(join(dir, file)), { recursive: true });
-    await cp(from, join(dir, file));
   }
   await symlink(join(ROOT, 'node_modules'), join(dir, 'node_modules'), 'dir');
   return dir;
