@@ -58,7 +58,8 @@ export async function copyProject(): Promise<string> {
   if (files) {
     for (const file of files) {
       const from = join(ROOT, file);
-      if (!existsSync(from)) continue; // deleted in the working tree
+      // Deleted in the working tree, or a linked node_modules that the ignore rule misses.
+      if (!existsSync(from) || SKIPPED.has(file.split('/')[0]!)) continue;
       await mkdir(dirname(join(dir, file)), { recursive: true });
       await cp(from, join(dir, file));
     }
