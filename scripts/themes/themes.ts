@@ -116,7 +116,7 @@ export const THEMES: readonly ThemeArt[] = [
     file: '1_3.png',
     layers: [
       { kind: 'band', width: 16, fill: '#174D2C' },
-      { kind: 'grid', width: 10, color: '#174D2C' },
+      { kind: 'grid', width: 32, color: '#174D2C' },
       {
         kind: 'lights',
         wires: [
@@ -320,8 +320,8 @@ export const THEMES: readonly ThemeArt[] = [
     title: 'Neon',
     file: '3_2.png',
     layers: [
-      { kind: 'outline', inset: 22, width: 12, color: '#FF2BD6', radius: 36, glow: 12 },
-      { kind: 'grid', width: 7, color: '#21E6FF', glow: 9 },
+      { kind: 'outline', inset: 2, width: 8, color: '#FF2BD6', radius: 36, glow: 10 },
+      { kind: 'grid', width: 9, color: '#21E6FF', glow: 12 },
       {
         kind: 'text',
         text: '2021',
@@ -481,13 +481,16 @@ export const THEMES: readonly ThemeArt[] = [
     title: 'Marble and Gold',
     file: '3_9.png',
     layers: [
+      // Marble around every cell, so the edge is half a gap between cells: each window sits
+      // over its third. Gold runs down the middle of the gaps and round the edge.
       {
-        kind: 'band',
-        width: 56,
+        kind: 'cells',
+        window: 'rect',
+        pad: 29,
         fill: { marble: '#F4F2EE', veins: ['#B9B4AA', '#8F8A80', '#D6D1C7'], gold: '#C9A227' },
       },
-      { kind: 'grid', width: 8, color: '#C9A227', inset: 50 },
-      { kind: 'outline', inset: 50, width: 8, color: '#C9A227' },
+      { kind: 'grid', width: 8, color: '#C9A227', inset: 10 },
+      { kind: 'outline', inset: 10, width: 8, color: '#C9A227' },
       {
         kind: 'box',
         x: 400,
@@ -538,8 +541,8 @@ export const THEMES: readonly ThemeArt[] = [
     title: 'Black Frame',
     file: '3_11.png',
     layers: [
-      { kind: 'band', width: 38, fill: '#111111' },
-      { kind: 'grid', width: 16, color: '#111111' },
+      { kind: 'band', width: 28, fill: '#111111' },
+      { kind: 'grid', width: 56, color: '#111111' },
     ],
   },
   {
@@ -1095,7 +1098,7 @@ export const THEMES: readonly ThemeArt[] = [
     file: '5_1.png',
     layers: [
       { kind: 'band', width: 10, fill: WHITE },
-      { kind: 'grid', width: 8, color: WHITE },
+      { kind: 'grid', width: 20, color: WHITE },
       { kind: 'ranks', style: 'heart', color: '#FF3B5C', ink: WHITE, size: 92, corner: 'tl' },
       { kind: 'box', x: 330, y: F - 100, w: 420, h: 76, radius: 38, fill: INK },
       {
@@ -1116,7 +1119,7 @@ export const THEMES: readonly ThemeArt[] = [
     file: '5_2.png',
     layers: [
       { kind: 'band', width: 12, fill: WHITE },
-      { kind: 'grid', width: 8, color: WHITE },
+      { kind: 'grid', width: 24, color: WHITE },
       { kind: 'ranks', style: 'disc', color: WHITE, ink: INK, size: 68, corner: 'br' },
     ],
   },
@@ -1126,7 +1129,7 @@ export const THEMES: readonly ThemeArt[] = [
     file: '5_3.png',
     layers: [
       { kind: 'band', width: [18, 18, 104, 18], fill: WHITE },
-      { kind: 'grid', width: 10, color: WHITE },
+      { kind: 'grid', width: 36, color: WHITE },
       { kind: 'logo', x: 34, y: F - 88, size: 60, color: INK },
       {
         kind: 'text',
@@ -1155,7 +1158,7 @@ export const THEMES: readonly ThemeArt[] = [
     title: 'Thanks for Following',
     file: '5_4.png',
     layers: [
-      { kind: 'grid', width: 6, color: WHITE },
+      { kind: 'grid', width: 32, color: WHITE },
       {
         kind: 'band',
         width: [108, 16, 16, 16],
@@ -1187,8 +1190,9 @@ export const THEMES: readonly ThemeArt[] = [
     title: 'Simple Frame',
     file: '6_1.png',
     layers: [
-      { kind: 'band', width: 14, fill: WHITE },
-      { kind: 'grid', width: 12, color: WHITE },
+      // The white mount of a gallery print: as wide between the cells as twice the edge.
+      { kind: 'band', width: 12, fill: WHITE },
+      { kind: 'grid', width: 24, color: WHITE },
     ],
   },
   {
@@ -1196,9 +1200,10 @@ export const THEMES: readonly ThemeArt[] = [
     title: 'Simple Frame',
     file: '6_2.png',
     layers: [
-      { kind: 'band', width: 20, fill: '#F3ECE0' },
-      { kind: 'grid', width: 16, color: '#F3ECE0' },
-      { kind: 'outline', inset: 7, width: 2, color: '#C9B89C' },
+      // Its white twin's counterpart: a dark, narrow frame with a warm hairline at the edge.
+      { kind: 'band', width: 8, fill: '#1C1C1E' },
+      { kind: 'grid', width: 16, color: '#1C1C1E' },
+      { kind: 'outline', inset: 3, width: 2, color: '#E8DCC4' },
     ],
   },
   {
@@ -1216,8 +1221,8 @@ export const THEMES: readonly ThemeArt[] = [
     title: 'Simple Thin Frame',
     file: '6_4.png',
     layers: [
-      { kind: 'band', width: 5, fill: WHITE },
-      { kind: 'grid', width: 4, color: WHITE },
+      { kind: 'band', width: 4, fill: WHITE },
+      { kind: 'grid', width: 8, color: WHITE },
     ],
   },
   {
@@ -1234,7 +1239,7 @@ export const THEMES: readonly ThemeArt[] = [
     title: 'Stacked Vertical',
     file: '6_6.png',
     layers: [
-      { kind: 'band', width: [0, 16, 0, 16], fill: WHITE },
+      { kind: 'band', width: [0, 13, 0, 13], fill: WHITE },
       { kind: 'grid', width: 26, color: WHITE, only: 'columns' },
     ],
   },

@@ -161,6 +161,52 @@ describe('short-list frames leave every cell interior transparent', () => {
   });
 });
 
+/**
+ * The see-through run of the line through `at` along `axis` that holds `centre`, as
+ * [start, end), or undefined where the frame paints over that point.
+ */
+function openRun(
+  alpha: (x: number, y: number) => number,
+  axis: 'x' | 'y',
+  at: number,
+  centre: number,
+) {
+  // A glow's faint tail (under 6 % cover) is no edge: the eye finds the window inside it.
+  const clear = (v: number) => (axis === 'x' ? alpha(v, at) : alpha(at, v)) < 16;
+  if (!clear(centre)) return undefined;
+  let start = centre;
+  while (start > 0 && clear(start - 1)) start--;
+  let end = centre + 1;
+  while (end < FRAME && clear(end)) end++;
+  return [start, end] as const;
+}
+
+describe("the cells of a frame sit over the grid's equal thirds", () => {
+  const centres = [FRAME / 6, FRAME / 2, (5 * FRAME) / 6];
+  test.each(SEED_THEMES.map(([id, title, file]) => [id, title, file]))(
+    '%s %s',
+    (_id, _title, file) => {
+      const png = PNG.sync.read(readFileSync(join(THEMES_DIR, file)));
+      const alpha = (x: number, y: number) => png.data[(y * FRAME + x) * 4 + 3];
+      const faults: string[] = [];
+      // The columns' openings across the middle row. Rows may give height to a caption strip,
+      // a print's chin or a stagger; columns never do. Where two thirds share one opening the
+      // frame draws no cells.
+      for (const axis of ['x'] as const) {
+        const runs = centres.map((c) => openRun(alpha, axis, FRAME / 2, c));
+        const distinct = new Set(runs.map((r) => r?.join('-')));
+        if (distinct.size < 3) continue;
+        runs.forEach((run, i) => {
+          if (!run) return;
+          const off = (run[0] + run[1]) / 2 - centres[i];
+          if (Math.abs(off) > 1) faults.push(`${axis} third ${i + 1}: ${run.join('-')}`);
+        });
+      }
+      expect(faults).toEqual([]);
+    },
+  );
+});
+
 describe('generator', () => {
   jest.setTimeout(60_000);
 
