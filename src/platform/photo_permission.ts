@@ -11,3 +11,19 @@ export interface PhotoPermission {
 const slot = seam<PhotoPermission>('photo permission');
 export const photoPermission = slot.get;
 export const setPhotoPermission = slot.set;
+
+/** A permission answer as Expo's permission modules give it. */
+export interface PermissionAnswer {
+  readonly status: 'granted' | 'denied' | 'undetermined';
+  readonly canAskAgain: boolean;
+  /** iOS Photos: access to some of the photos only. */
+  readonly accessPrivileges?: 'all' | 'limited' | 'none';
+}
+
+/** Limited Photos access counts as its own state (and so as a refusal). */
+export function permissionState(answer: PermissionAnswer): PermissionState {
+  if (answer.status === 'granted') {
+    return answer.accessPrivileges === 'limited' ? 'limited' : 'granted';
+  }
+  return answer.canAskAgain ? 'denied' : 'permanentlyDenied';
+}

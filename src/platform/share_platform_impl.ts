@@ -8,7 +8,7 @@ import { bridgeNative } from './bridge_native';
 import { setDeviceInfo, type DeviceInfo } from './device_info';
 import { setGallery, type Gallery } from './gallery';
 import { setMessageChannel, type MessageChannel, type MessageHandler } from './messages';
-import { setPhotoPermission, type PermissionState, type PhotoPermission } from './photo_permission';
+import { permissionState, setPhotoPermission, type PhotoPermission } from './photo_permission';
 import { setShareSheet } from './share_sheet';
 
 /** The module's events are the incoming messages; replies to them have nowhere to go. */
@@ -25,14 +25,6 @@ function nativeChannel(): MessageChannel {
       });
     },
   };
-}
-
-export function permissionState(
-  answer: Pick<MediaLibrary.PermissionResponse, 'status' | 'canAskAgain' | 'accessPrivileges'>,
-): PermissionState {
-  if (answer.status === 'granted')
-    return answer.accessPrivileges === 'limited' ? 'limited' : 'granted';
-  return answer.canAskAgain ? 'denied' : 'permanentlyDenied';
 }
 
 const mediaLibraryPermission: PhotoPermission = {

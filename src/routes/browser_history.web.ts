@@ -23,6 +23,19 @@ export function bindBrowserHistory(navigator: NavigatorController): () => void {
   let shown = 0;
   history.replaceState({ ...(history.state ?? {}), quadrilyDepth: 0 } satisfies EntryState, '');
 
+  // A close and an open in one turn (a dialog that ends by showing the next) leave the depth
+  // as it was; settling once the turn is over keeps history.go, which acts later, from
+  // stepping back over the entry of the route just opened.
+  let settling = false;
+  const followAppSoon = () => {
+    if (settling) return;
+    settling = true;
+    queueMicrotask(() => {
+      settling = false;
+      followApp();
+    });
+  };
+
   const followApp = () => {
     const depth = appDepth();
     while (shown < depth) {
@@ -50,7 +63,7 @@ export function bindBrowserHistory(navigator: NavigatorController): () => void {
   };
 
   window.addEventListener('popstate', onPopState);
-  const unsubscribe = navigator.subscribe(followApp);
+  const unsubscribe = navigator.subscribe(followAppSoon);
   followApp();
   return () => {
     unsubscribe();

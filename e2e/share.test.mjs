@@ -1,0 +1,173 @@
+// The collage leaves the web build: Save to Device downloads the PNG at four image pixels
+// per canvas pixel; Share to Story switches the canvas to the Story layout and hands the PNG
+// to the browser's share sheet (stubbed in the page, which has no sheet when headless).
+import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { after, afterEach, before, describe, test } from 'node:test';
+import { PNG } from 'pngjs';
+import { tsImport } from 'tsx/esm/api';
+
+import { launch, openPage, outputDir, waitForLine } from './browser.mjs';
+
+const origin = process.env.E2E_ORIGIN;
+const instagram = process.env.E2E_INSTAGRAM_ORIGIN;
+const skip =
+  !instagram &&
+  'run.mjs --no-export serves a dist/ whose Instagram origin an earlier export inlined; ' +
+    'run without --no-export to test saving';
+
+const USER = 'northwind.studio';
+const YEAR_START = 1609459200;
+const YEAR_END = 1640995200;
+let browser;
+let opened = [];
+
+before(async () => {
+  if (!skip) browser = await launch();
+});
+after(async () => {
+  await browser?.close();
+});
+
+/** Stands in for the share sheet of a phone's browser: keeps the file it was given. */
+function stubShareSheet() {
+  navigator.canShare = (data) => Array.isArray(data?.files) && data.files.length > 0;
+  navigator.share = async ({ files }) => {
+    const file = files[0];
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    let text = '';
+    for (const b of bytes) text += String.fromCharCode(b);
+    window.__shared = { name: file.name, type: file.type, base64: btoa(text) };
+  };
+}
+
+async function openCreate({ init } = {}) {
+  const { page, lines } = await openPage(browser);
+  opened.push({ page, lines });
+  if (init) await page.addInitScript(init);
+  await page.goto(`${origin}/`, { waitUntil: 'domcontentloaded' });
+  await page.getByPlaceholder('@username').waitFor({ timeout: 30000 });
+  await waitForLine(lines, (l) => l.startsWith('MyDatabase: open: '));
+  await page.getByPlaceholder('@username').fill(USER);
+  await page.getByText('Create', { exact: true }).click();
+  await page.getByText('Your stats for the year').waitFor({ timeout: 30000 });
+  await page.getByRole('button', { name: 'Close' }).click();
+  await page.getByText('Your stats for the year').waitFor({ state: 'detached', timeout: 5000 });
+  await page.waitForTimeout(600);
+  const box = await page.getByLabel(/^Collage of @/).boundingBox();
+  return { page, lines, box };
+}
+
+async function choose(page, label) {
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await page.getByRole('button', { name: label }).click();
+}
+
+/** The year's nine most liked posts' thumbnails, as the stand-in serves them. */
+async function thumbnails() {
+  const { FIXTURE_ACCOUNTS, generatePosts } = await tsImport(
+    '../dev/instagram/accounts.ts',
+    import.meta.url,
+  );
+  const account = FIXTURE_ACCOUNTS.find((a) => a.username === USER);
+  const ranked = generatePosts(account)
+    .filter((p) => p.taken_at >= YEAR_START && p.taken_at <= YEAR_END)
+    .sort((a, b) => b.likes - a.likes)
+    .slice(0, 9);
+  return Promise.all(
+    ranked.map(async (post) => {
+      const response = await fetch(`${instagram}/media/${USER}/${post.shortcode}/thumbnail.png`);
+      return PNG.sync.read(Buffer.from(await response.arrayBuffer()));
+    }),
+  );
+}
+
+function pixel(png, x, y) {
+  const o = (Math.round(y) * png.width + Math.round(x)) * 4;
+  return [png.data[o], png.data[o + 1], png.data[o + 2]];
+}
+
+const distance = (a, b) => Math.max(...a.map((v, i) => Math.abs(v - b[i])));
+
+function nearCentreOf(png, rgb) {
+  const c = png.width / 2;
+  let best = Infinity;
+  for (let dy = -3; dy <= 3; dy++) {
+    for (let dx = -3; dx <= 3; dx++)
+      best = Math.min(best, distance(pixel(png, c + dx, c + dy), rgb));
+  }
+  return best <= 24;
+}
+
+describe('save and share', { skip }, () => {
+  afterEach(async (t) => {
+    const name = t.name.replace(/[^a-z]+/gi, '-').slice(0, 40);
+    for (const { page, lines } of opened) {
+      writeFileSync(`${outputDir()}/last-share-${name}.log`, lines.join('\n'));
+      if (!page.isClosed())
+        await page.screenshot({ path: `${outputDir()}/last-share-${name}.png` }).catch(() => {});
+    }
+    opened = [];
+  });
+
+  test('Save to Device downloads the collage at four pixels per canvas pixel', async () => {
+    const { page, box } = await openCreate();
+    const downloading = page.waitForEvent('download', { timeout: 30000 });
+    await choose(page, 'Save to Device');
+    const download = await downloading;
+    assert.match(download.suggestedFilename(), /^share_\d{13}__QuadrilyApp\.png$/);
+    const png = PNG.sync.read(readFileSync(await download.path()));
+    await page.getByText('Save success!').waitFor({ timeout: 10000 });
+    await page.screenshot({ path: `${outputDir()}/share-saved.png` });
+
+    assert.equal(png.width, Math.round(4 * box.width));
+    assert.ok(Math.abs(png.height / png.width - box.height / box.width) < 0.002, `${png.height}`);
+    // Feed post with stats: the grid square sits between two equal bands and the stats row.
+    const side = png.width;
+    const band = (png.height - side - 4 * 40) / 2;
+    const thumbs = await thumbnails();
+    for (let rank = 0; rank < 9; rank++) {
+      const x = ((rank % 3) + 0.5) * (side / 3);
+      const y = band + (Math.floor(rank / 3) + 0.5) * (side / 3);
+      const rgb = pixel(png, x, y);
+      assert.ok(nearCentreOf(thumbs[rank], rgb), `cell ${rank + 1} shows ${rgb}`);
+    }
+
+    // Ok leaves the menu open over the editor, for another choice.
+    await page.getByRole('button', { name: 'Ok' }).click();
+    await page.getByText('Save success!').waitFor({ state: 'detached', timeout: 5000 });
+    assert.ok(await page.getByRole('button', { name: 'Share to Story' }).isVisible());
+  });
+
+  test('Share to Story switches to the Story layout and hands a PNG to the share sheet', async () => {
+    const { page, lines } = await openCreate({ init: stubShareSheet });
+    await choose(page, 'Share to Story');
+    await page.waitForFunction(() => window.__shared !== undefined, null, { timeout: 30000 });
+    const shared = await page.evaluate(() => window.__shared);
+    assert.equal(shared.name, 'share_QuadrilyApp.png');
+    assert.equal(shared.type, 'image/png');
+    const png = PNG.sync.read(Buffer.from(shared.base64, 'base64'));
+    assert.equal(png.height, 2 * png.width);
+
+    await page.getByRole('button', { name: 'Close', exact: true }).click();
+    await page.waitForTimeout(500);
+    const box = await page.getByLabel(/^Collage of @/).boundingBox();
+    assert.ok(Math.abs(box.height - 2 * box.width) < 1, JSON.stringify(box));
+    assert.equal(png.width, Math.round(4 * box.width));
+    assert.deepEqual(
+      lines.filter((l) => l.startsWith('pageerror')),
+      [],
+    );
+  });
+
+  test('without a share sheet for files, Share to Feed tells that the Instagram app is needed', async () => {
+    const { page } = await openCreate({ init: () => delete Navigator.prototype.canShare });
+    await choose(page, 'Share to Feed');
+    await page.getByText('This requires the instagram app').waitFor({ timeout: 10000 });
+    // The dialog that replaces the progress dialog stays, whatever the history does after.
+    await page.waitForTimeout(800);
+    assert.ok(await page.getByText('This requires the instagram app').isVisible());
+    await page.screenshot({ path: `${outputDir()}/share-no-instagram.png` });
+  });
+});
