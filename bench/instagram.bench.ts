@@ -7,9 +7,9 @@ import { InstagramClient, mediaAddress } from '@/clients/instagram_client';
 import { InstagramProfile } from '@/models/instagram_profile_model';
 import { InstagramSearchMediaRequest } from '@/models/instagram_search_model';
 
-import { FIXTURE_ACCOUNTS, generatePosts, prng } from '../dev/instagram/accounts';
-import { scriptJson, sharedData, sitePage, userJson, type Json } from '../dev/instagram/pages';
+import { FIXTURE_ACCOUNTS } from '../dev/instagram/accounts';
 import { startInstagramStandIn } from '../dev/instagram/server';
+import { decoyAccountPage } from './decoy_page';
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -35,67 +35,8 @@ async function compare(
   return { subject: median(a), floor: median(b) };
 }
 
-/**
- * About 1 MB in 40 scripts: the page's 7 fixed ones (one holds the account's data) and
- * 33 ordinary ones around them: inline code with braces and "};", JSON configs, and
- * bundles assigned as JSON objects. The account data fills the rest of the megabyte.
- */
-function bigAccountPage(): { html: string; json: string } {
-  const random = prng(40);
-  const scripts: string[] = [];
-  for (let i = 0; i < 33; i++) {
-    const kind = i % 3;
-    if (kind === 0) {
-      const body = Array.from(
-        { length: 180 },
-        (_, k) => `function f${i}_${k}(a){if(a){return {v:a+${k}};};return null;}`,
-      ).join('');
-      scripts.push(`<script type="text/javascript">(function(){${body}})();</script>`);
-    } else if (kind === 1) {
-      const config = Object.fromEntries(
-        Array.from({ length: 300 }, (_, k) => [`gk_${i}_${k}`, random() < 0.5]),
-      );
-      scripts.push(`<script type="application/json">${JSON.stringify({ qe: config })}</script>`);
-    } else {
-      const deps = Array.from({ length: 400 }, (_, k) => `"m${i}_${k}"`).join(',');
-      scripts.push(
-        `<script type="text/javascript">window.__bundle${i} = {"hash":"${i.toString(16)}","deps":[${deps}]};</script>`,
-      );
-    }
-  }
-  const others = scripts.join('').length;
-
-  const account = FIXTURE_ACCOUNTS.find((a) => a.username === 'northwind.studio')!;
-  const posts = generatePosts(account);
-  const user = userJson('http://127.0.0.1:8710', account, posts, true);
-  const timeline = user.edge_owner_to_timeline_media as { edges: { node: Json }[] };
-  const template = timeline.edges[0].node;
-  let json = '';
-  // A busy account's page: as many posts' worth of data as fill the megabyte.
-  for (let n = 12; json.length + others < 990_000; n += 4) {
-    timeline.edges = Array.from({ length: n }, (_, k) => {
-      const p = posts[k % posts.length];
-      const caption = `${p.caption} ${'a caption with words and #tags '.repeat(20)}`;
-      return {
-        node: {
-          ...template,
-          id: `${p.id}${k}`,
-          edge_media_to_caption: { edges: [{ node: { text: caption } }] },
-        },
-      };
-    });
-    json = scriptJson(sharedData({ ProfilePage: [{ graphql: { user } }] }, undefined));
-  }
-  // Half of the ordinary scripts come before the data, half after.
-  const html = sitePage('Northwind Studio', json, scripts.slice(0, 17)).replace(
-    '</head>',
-    `${scripts.slice(17).join('\n')}\n</head>`,
-  );
-  return { html, json };
-}
-
 async function extraction() {
-  const { html, json } = bigAccountPage();
+  const { html, json } = decoyAccountPage();
   const scripts = html.split('<script').length - 1;
   // Same work as the extraction must do once it has the text: decode and read the account.
   for (let i = 0; i < 20; i++) {

@@ -1,6 +1,7 @@
 import * as SQLite from 'expo-sqlite';
 
 import type { SqlDriver, SqlDriverConnection, SqlRow, SqlValue } from './sqlite';
+import { OPEN_PRAGMAS } from './sqlite_impl_pragmas';
 
 type Bindable = SQLite.SQLiteBindValue;
 
@@ -90,6 +91,7 @@ export const expoSqlDriver: SqlDriver = {
     const name = slash < 0 ? path : path.slice(slash + 1);
     const directory = slash < 0 ? undefined : path.slice(0, slash);
     const db = await SQLite.openDatabaseAsync(name, { useNewConnection: true }, directory);
+    for (const pragma of OPEN_PRAGMAS) await db.execAsync(pragma);
     return new ExpoConnection(db);
   },
 };

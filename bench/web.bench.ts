@@ -1,0 +1,181 @@
+/**
+ * The app's work measured where it ships: in the web build, in headless Chromium, on
+ * expo-sqlite's real worker and its file storage (OPFS). The page's script is the app's own
+ * stores, client and search pipeline (bench/web/entry.ts); the worker and its wasm are the
+ * ones the app's web export built. Each figure alternates the app's side and a bare side on
+ * the same driver round by round; servers run in their own processes. Prints, asserts nothing.
+ *
+ * QUADRILY_BENCH_DIST=<folder> reuses an earlier web export instead of exporting anew.
+ */
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { decoyAccountPage } from './decoy_page';
+import { alternate, startChild, startStandInProcess } from './support';
+import { buildBenchPage } from './web/build';
+
+const ACCOUNT = 'bench.2021';
+
+type Bench = {
+  setUp(): Promise<void>;
+  storeAdd(): Promise<number>;
+  bareAdd(): Promise<number>;
+  syncApp(): Promise<number>;
+  syncBare(): Promise<number>;
+  pipeline(username: string): Promise<Outcome>;
+  pipelineBare(origin: string, username: string): Promise<Outcome>;
+  setPage(html: string, json: string): void;
+  extract(): number;
+  parse(): number;
+};
+type Outcome = { ms: number; found: number; top: string; likes: number };
+
+declare const quadrilyBench: Bench;
+
+function hasWorker(dir: string): boolean {
+  const js = join(dir, '_expo', 'static', 'js', 'web');
+  return existsSync(js) && readdirSync(js).some((f) => f.startsWith('worker-'));
+}
+
+async function webExport(scratch: string): Promise<string> {
+  const reuse = process.env.QUADRILY_BENCH_DIST;
+  if (reuse && hasWorker(reuse)) return reuse;
+  const dist = join(scratch, 'dist');
+  process.env.QUADRILY_DIST_DIR = dist;
+  const { exportWeb } = (await import('../scripts/export_web.mjs')) as {
+    exportWeb: (env: Record<string, string>) => Promise<void>;
+  };
+  console.log('exporting the web build for its expo-sqlite worker ..');
+  await exportWeb({});
+  return dist;
+}
+
+const ms = (n: number) => `${n.toFixed(2)} ms`;
+
+async function storeAdd(page: Page) {
+  const r = await alternate(
+    60,
+    10,
+    () => page.evaluate(() => quadrilyBench.storeAdd()),
+    () => page.evaluate(() => quadrilyBench.bareAdd()),
+  );
+  console.log('post store add of a 50-post page (then a count of the rows), median of 60:');
+  console.log(
+    `  DatabaseProfileMedia.add ${ms(r.subject)}, one bare multi-row INSERT in one transaction ${ms(r.floor)}, ratio ${r.ratio.toFixed(2)}x (goal <= 1.2x)`,
+  );
+}
+
+async function themeSync(page: Page) {
+  const r = await alternate(
+    20,
+    3,
+    () => page.evaluate(() => quadrilyBench.syncApp()),
+    () => page.evaluate(() => quadrilyBench.syncBare()),
+  );
+  console.log('start-up theme sync, 55 catalogue entries, nothing to download, median of 20:');
+  console.log(
+    `  receiveCatalogue + syncMediaTheme ${ms(r.subject)}, the same writes in one bare transaction ${ms(r.floor)}, ratio ${r.ratio.toFixed(2)}x (goal <= 1.5x)`,
+  );
+}
+
+async function extraction(page: Page) {
+  const { html, json } = decoyAccountPage();
+  await page.evaluate(([h, j]) => quadrilyBench.setPage(h, j), [html, json] as const);
+  const r = await alternate(
+    200,
+    20,
+    () => page.evaluate(() => quadrilyBench.extract()),
+    () => page.evaluate(() => quadrilyBench.parse()),
+  );
+  console.log(
+    `getProfileFromHtml on the decoy page (${(html.length / 1e6).toFixed(2)} MB, JSON ${(json.length / 1e6).toFixed(2)} MB), median of 200:`,
+  );
+  console.log(
+    `  extraction ${ms(r.subject)}, JSON.parse alone ${ms(r.floor)}, ratio ${r.ratio.toFixed(2)}x (goal <= 1.3x)`,
+  );
+}
+
+async function pipeline(page: Page, origin: string) {
+  const ours = await page.evaluate((u) => quadrilyBench.pipeline(u), ACCOUNT);
+  const theirs = await page.evaluate(([o, u]) => quadrilyBench.pipelineBare(o, u), [
+    origin,
+    ACCOUNT,
+  ] as const);
+  // Both must have done the whole job, and the same one, before they are timed.
+  if (
+    ours.found !== 2000 ||
+    theirs.found !== 2000 ||
+    ours.likes !== theirs.likes ||
+    ours.top !== theirs.top
+  ) {
+    throw new Error(`the two sides disagree: ${JSON.stringify({ ours, theirs })}`);
+  }
+  const r = await alternate(
+    9,
+    2,
+    async () => (await page.evaluate((u) => quadrilyBench.pipeline(u), ACCOUNT)).ms,
+    async () =>
+      (
+        await page.evaluate(([o, u]) => quadrilyBench.pipelineBare(o, u), [
+          origin,
+          ACCOUNT,
+        ] as const)
+      ).ms,
+  );
+  console.log(
+    `search of ${ACCOUNT}, 2,000 posts in 41 requests, lookup to the Create screen's values, median of 9:`,
+  );
+  console.log(
+    `  pipeline ${ms(r.subject)}, bare requests + JSON.parse + one multi-row INSERT transaction a page ${ms(r.floor)}, ratio ${r.ratio.toFixed(2)}x (goal <= 1.3x)`,
+  );
+}
+
+async function main() {
+  const scratch = mkdtempSync(join(tmpdir(), 'quadrily-bench-web-'));
+  const stops: (() => Promise<void>)[] = [];
+  try {
+    const dist = await webExport(scratch);
+    const standIn = await startStandInProcess();
+    stops.push(standIn.stop);
+    const script = join(scratch, 'page.js');
+    writeFileSync(script, await buildBenchPage({ EXPO_PUBLIC_INSTAGRAM_ORIGIN: standIn.origin }));
+    const server = await startChild(
+      ['bench/web/serve.mjs', dist, script],
+      /bench page: (http:\/\/127\.0\.0\.1:\d+\/bench\/)/,
+    );
+    stops.push(server.stop);
+
+    const { launch } = (await import('../e2e/browser.mjs')) as {
+      launch: () => Promise<import('playwright-core').Browser>;
+    };
+    const browser = await launch();
+    stops.push(() => browser.close());
+    const page = await browser.newPage();
+    const problems: string[] = [];
+    page.on('pageerror', (e) => problems.push(e.message));
+    await page.goto(server.found);
+    await page.waitForFunction(() => 'quadrilyBench' in globalThis);
+    await page
+      .evaluate(() => quadrilyBench.setUp())
+      .catch((error: unknown) => {
+        throw new Error(`${String(error)}\n${problems.join('\n')}`);
+      });
+    console.log(`Chromium ${browser.version()}, expo-sqlite worker from the web export, OPFS`);
+
+    await storeAdd(page);
+    await themeSync(page);
+    await extraction(page);
+    await pipeline(page, standIn.origin);
+  } finally {
+    for (const stop of stops.reverse()) await stop().catch(() => undefined);
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,2 @@
+/** Stands in for modules the benchmark page never reaches (Node-only branches). */
+export default {};
