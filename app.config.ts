@@ -119,9 +119,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       googleServicesFile: files.ios,
       infoPlist: {
         NSPhotoLibraryAddUsageDescription: PHOTOS_ADD_USAGE,
-        // The availability check asks for the Instagram app by this scheme; the hand-over
-        // itself goes through the document interaction, which needs none.
-        LSApplicationQueriesSchemes: ['instagram'],
       },
     },
     android: {
@@ -140,6 +137,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       'expo-asset',
       'expo-screen-orientation',
       'expo-system-ui',
+      // The native end of the message channel; its plugin lists what iOS must let it query.
+      './modules/quadrily-bridge/app.plugin.js',
       [
         'expo-media-library',
         // Only ever adds the collage: no read access to the library, on either OS.

@@ -16,6 +16,8 @@ export interface MergedPermission {
 export interface MergedManifest {
   permissions: Map<string, MergedPermission>;
   providers: Attributes[];
+  /** Packages named in `<queries>`, which Android 11 and later let the app see. */
+  queriedPackages: string[];
   faults: string[];
 }
 
@@ -41,6 +43,11 @@ function permissionsOf(manifest: Manifest): Attributes[] {
 function providersOf(manifest: Manifest): Attributes[] {
   const app = manifest.manifest.application?.[0] as { provider?: { $: Attributes }[] } | undefined;
   return (app?.provider ?? []).map((p) => p.$);
+}
+
+function queriedPackagesOf(manifest: Manifest): string[] {
+  const queries = (manifest.manifest as { queries?: { package?: { $: Attributes }[] }[] }).queries;
+  return (queries ?? []).flatMap((q) => (q.package ?? []).map((p) => p.$['android:name']!));
 }
 
 function maxSdkOf(attrs: Attributes): number | undefined {
@@ -96,8 +103,13 @@ export function mergeManifests(
       permissions.set(name, { name, maxSdk: widest });
     }
   }
-  const providers = [app, ...libraries.map((l) => l.manifest)].flatMap(providersOf);
-  return { permissions, providers, faults };
+  const all = [app, ...libraries.map((l) => l.manifest)];
+  return {
+    permissions,
+    providers: all.flatMap(providersOf),
+    queriedPackages: all.flatMap(queriedPackagesOf),
+    faults,
+  };
 }
 
 export function checkAndroidPermissions(merged: MergedManifest): string[] {
@@ -120,6 +132,13 @@ export function checkAndroidPermissions(merged: MergedManifest): string[] {
     faults.push(`${WRITE_STORAGE} must reach API 28, it stops at ${write.maxSdk}`);
   }
   return faults;
+}
+
+/** The availability check can only see the apps the manifest names. */
+export function checkQueriedPackages(merged: MergedManifest, packages: string[]): string[] {
+  return packages
+    .filter((p) => !merged.queriedPackages.includes(p))
+    .map((p) => `${p} is not named in <queries>: Android 11 and later would hide it`);
 }
 
 /** The share hand-over needs a content URI for the app's files, served by a private provider. */
@@ -173,7 +192,10 @@ export function checkAutolinking(
 export interface IosExpectation {
   version: string;
   bundleId: string;
+  /** Schemes the availability check needs. */
   querySchemes: string[];
+  /** Schemes the app may list at all. */
+  allowedSchemes: string[];
 }
 
 export function checkInfoPlist(plist: Record<string, unknown>, expected: IosExpectation): string[] {
@@ -185,11 +207,13 @@ export function checkInfoPlist(plist: Record<string, unknown>, expected: IosExpe
   if ('NSPhotoLibraryUsageDescription' in plist) {
     faults.push('NSPhotoLibraryUsageDescription asks to read the whole library');
   }
-  const schemes = plist.LSApplicationQueriesSchemes;
-  if (JSON.stringify(schemes) !== JSON.stringify(expected.querySchemes)) {
-    faults.push(
-      `LSApplicationQueriesSchemes is ${JSON.stringify(schemes)}, expected ${JSON.stringify(expected.querySchemes)}`,
-    );
+  const schemes = (plist.LSApplicationQueriesSchemes ?? []) as string[];
+  for (const scheme of expected.querySchemes) {
+    if (!schemes.includes(scheme)) faults.push(`LSApplicationQueriesSchemes lacks "${scheme}"`);
+  }
+  const others = schemes.filter((s) => !expected.allowedSchemes.includes(s));
+  if (others.length > 0) {
+    faults.push(`LSApplicationQueriesSchemes also asks for ${JSON.stringify(others)}`);
   }
   const orientations = plist.UISupportedInterfaceOrientations;
   if (JSON.stringify(orientations) !== JSON.stringify(['UIInterfaceOrientationPortrait'])) {

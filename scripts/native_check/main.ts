@@ -16,6 +16,7 @@ import {
   checkAutolinking,
   checkFileProvider,
   checkInfoPlist,
+  checkQueriedPackages,
   mergeManifests,
   type Linked,
   type LinkedModule,
@@ -33,8 +34,11 @@ const REQUIRED_NATIVE = [
   '@shopify/react-native-skia',
   'react-native-webview',
 ];
-/** The availability check asks iOS for the Instagram app by this scheme alone. */
+/** The availability check asks for the Instagram app by its package and by its scheme. */
+const QUERIED_PACKAGES = ['com.instagram.android'];
 const QUERY_SCHEMES = ['instagram'];
+/** Instagram's own schemes are the only ones the app has any business asking about. */
+const ALLOWED_SCHEMES = ['instagram', 'instagram-stories'];
 
 interface ExpoModules {
   modules: {
@@ -134,7 +138,11 @@ async function checkAndroid(
     join(android, 'app', 'src', 'main', 'AndroidManifest.xml'),
   );
   const merged = mergeManifests(app, await libraryManifests(modules));
-  faults.push(...checkAndroidPermissions(merged), ...checkFileProvider(merged));
+  faults.push(
+    ...checkAndroidPermissions(merged),
+    ...checkFileProvider(merged),
+    ...checkQueriedPackages(merged, QUERIED_PACKAGES),
+  );
 
   const activity = AndroidConfig.Manifest.getMainActivityOrThrow(app);
   if (activity.$['android:screenOrientation'] !== 'portrait') {
@@ -192,7 +200,12 @@ async function checkIos(dir: string, bundleId: string, version: string): Promise
     string,
     unknown
   >;
-  const faults = checkInfoPlist(info, { version, bundleId, querySchemes: QUERY_SCHEMES });
+  const faults = checkInfoPlist(info, {
+    version,
+    bundleId,
+    querySchemes: QUERY_SCHEMES,
+    allowedSchemes: ALLOWED_SCHEMES,
+  });
   const pbxproj = readFileSync(join(ios, `${target}.xcodeproj`, 'project.pbxproj'), 'utf8');
   expectIn(
     faults,

@@ -8,6 +8,7 @@ import {
   checkAndroidPermissions,
   checkAutolinking,
   checkFileProvider,
+  checkInfoPlist,
   mergeManifests,
 } from '../checks';
 
@@ -118,4 +119,41 @@ test('the bridge is checked by its folder, only once the project has one', () =>
   expect(checkAutolinking('ios', linked, ['expo-file-system'], undefined)).toEqual([
     'ios: expo-file-system is not autolinked',
   ]);
+});
+
+describe('the Info.plist', () => {
+  const good = {
+    NSPhotoLibraryAddUsageDescription: 'Quadrily saves your collage to Photos.',
+    LSApplicationQueriesSchemes: ['instagram', 'instagram-stories'],
+    UISupportedInterfaceOrientations: ['UIInterfaceOrientationPortrait'],
+    UIUserInterfaceStyle: 'Light',
+    CFBundleShortVersionString: '1.0.0',
+  };
+  const expected = {
+    version: '1.0.0',
+    bundleId: 'app.quadrily.ios',
+    querySchemes: ['instagram'],
+    allowedSchemes: ['instagram', 'instagram-stories'],
+  };
+  test.each([
+    { change: {}, fault: undefined },
+    { change: { NSPhotoLibraryUsageDescription: 'x' }, fault: 'read the whole library' },
+    { change: { NSPhotoLibraryAddUsageDescription: ' ' }, fault: 'AddUsageDescription is missing' },
+    { change: { LSApplicationQueriesSchemes: ['instagram-stories'] }, fault: 'lacks "instagram"' },
+    { change: { LSApplicationQueriesSchemes: ['instagram', 'fb'] }, fault: 'also asks for ["fb"]' },
+    {
+      change: {
+        UISupportedInterfaceOrientations: [
+          'UIInterfaceOrientationPortrait',
+          'UIInterfaceOrientationPortraitUpsideDown',
+        ],
+      },
+      fault: 'not portrait only',
+    },
+    { change: { CFBundleShortVersionString: '1.0' }, fault: 'expected 1.0.0' },
+  ])('with $change', ({ change, fault }) => {
+    const faults = checkInfoPlist({ ...good, ...change }, expected);
+    expect(faults).toHaveLength(fault ? 1 : 0);
+    if (fault) expect(faults[0]).toContain(fault);
+  });
 });
