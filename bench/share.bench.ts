@@ -66,7 +66,8 @@ function instrument() {
     if (this.download) window.__marks.download = performance.now();
     return click.call(this);
   };
-  window.addEventListener('pointerup', () => (window.__marks.tap = performance.now()), true);
+  // The first release of a round is its tap on the button; the Ok that closes it comes later.
+  window.addEventListener('pointerup', () => (window.__marks.tap ??= performance.now()), true);
   window.__bare = () => {
     const start = performance.now();
     // The app's own last capture fixes the size: 4 × the canvas.
