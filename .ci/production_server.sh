@@ -1,17 +1,22 @@
 #!/usr/bin/env bash
-# Usage: production_server.sh <copy of the tree> <postgres:// URL>
-# `npm ci --omit=dev`, then `npm run server` on the SQLite file and on PostgreSQL: each must
-# answer /health. Every server is stopped by its process group before this ends.
+# Usage: production_server.sh install <copy of the tree>
+#        production_server.sh probe <copy of the tree> <postgres:// URL>
+# install: `npm ci --omit=dev` in the copy. probe: `npm run server` there on the SQLite file
+# and on PostgreSQL; each must answer /health. Every server is stopped by its process group.
 set -euo pipefail
-dir=$1
-database_url=$2
+action=$1
+dir=$2
 cd "$dir"
 
-npm ci --omit=dev --no-audit --no-fund
-if [ -d node_modules/jest ] || [ -d node_modules/eslint ]; then
-  echo "production: dev tools were installed" >&2
-  exit 1
+if [ "$action" = install ]; then
+  npm ci --omit=dev --no-audit --no-fund
+  if [ -d node_modules/jest ] || [ -d node_modules/eslint ]; then
+    echo "production: dev tools were installed" >&2
+    exit 1
+  fi
+  exit 0
 fi
+database_url=$3
 
 group=""
 trap 'if [ -n "$group" ]; then kill -- "-$group" 2>/dev/null || true; fi' EXIT
