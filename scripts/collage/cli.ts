@@ -9,8 +9,9 @@ import { dirname, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { setLogSink } from '@/log';
-import { InstagramProfile } from '@/models/instagram_profile_model';
 import type { CreateTheme } from '@/models/create_theme_model';
+import { InstagramProfile } from '@/models/instagram_profile_model';
+import { installNodeSkia } from '@/platform/node/skia_install';
 
 import {
   defaultDataDir,
@@ -25,6 +26,7 @@ import {
   findTheme,
   installCollagePlatform,
   installedThemes,
+  prefetchCollage,
   renderCollage,
   runSearch,
   syncThemes,
@@ -254,8 +256,13 @@ async function collage(
   // The app's log lines are for its debug console, not for this tool's reader.
   setLogSink(() => undefined);
   const dataDir = defaultDataDir(io.env);
+  // CanvasKit compiles while the database opens and the catalogue syncs; nothing draws or
+  // decodes before the search.
+  const skia = installNodeSkia();
+  skia.catch(() => undefined);
   await installCollagePlatform({ dataDir, dbFile: args.dbFile ?? join(dataDir, 'db.db') });
   await syncThemes();
+  await skia;
   const themes = await installedThemes();
   let chosen: CreateTheme | undefined;
   if (args.theme !== undefined) {
@@ -267,6 +274,8 @@ async function collage(
       );
     }
   }
+
+  prefetchCollage(chosen ?? themes[0]);
 
   // On a terminal the count of posts found so far is one line, rewritten in place.
   const live = io.stderr.isTTY === true;

@@ -23,7 +23,6 @@ import { imageCache } from '@/platform/image_cache';
 import { nodeAssets } from '@/platform/node/assets_node';
 import { nodeFiles } from '@/platform/node/files_node';
 import { jsonFilePreferences } from '@/platform/node/preferences_node';
-import { installNodeSkia } from '@/platform/node/skia_install';
 import { nodeSqlDriver } from '@/platform/node/sqlite_node';
 import { setPreferences } from '@/platform/preferences';
 import { skiaFonts } from '@/platform/skia_fonts';
@@ -78,8 +77,9 @@ function fileSqlDriver(file: string): SqlDriver {
 }
 
 /**
- * Installs the Node seams (database file, documents folder, preferences, assets, headless
- * Skia with its image cache and fonts) and opens the database, as start-up does.
+ * Installs the Node seams (database file, documents folder, preferences, assets) and opens
+ * the database, as start-up does. Headless Skia (`installNodeSkia`) is the caller's to
+ * start: its load can run beside this and the catalogue sync.
  */
 export async function installCollagePlatform(paths: {
   dataDir: string;
@@ -94,7 +94,6 @@ export async function installCollagePlatform(paths: {
   setAssetBundle(nodeAssets());
   // No phone: the catalogue requests go without a device name, as the web build's do.
   setDeviceUi({ async lockPortrait() {}, setStatusBarStyle() {}, platform: 'other' });
-  await installNodeSkia();
   await MyDatabase.instance.open();
   await GlobalClient.instance.set();
 }
@@ -180,6 +179,18 @@ function thumbnails(posts: readonly InstagramProfileMedia[]) {
   return posts.map((post) =>
     post.thumbnail_src === undefined ? undefined : imageCache().peek(post.thumbnail_src),
   );
+}
+
+/**
+ * Starts what every collage needs besides the posts (fonts, heart, the theme's artwork), so
+ * it loads while the search waits on the network. Never rejects.
+ */
+export function prefetchCollage(theme: CreateTheme | undefined): void {
+  void skiaFonts().catch(() => undefined);
+  void loadHeartImage();
+  if (theme !== undefined) {
+    void imageCache().load(GlobalClient.instance.themeImagePath(theme.localUrl));
+  }
 }
 
 export interface CollageLook {

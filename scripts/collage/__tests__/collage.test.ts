@@ -19,7 +19,6 @@ import { tempDir } from '../../../test-utils/node_platform';
 jest.setTimeout(120_000);
 
 const REPO = resolve(__dirname, '..', '..', '..');
-const TSX = join(REPO, 'node_modules', '.bin', 'tsx');
 
 const day = (date: string) => Date.parse(date) / 1000;
 
@@ -94,8 +93,8 @@ interface Run {
 function collage(...args: string[]): Promise<Run> {
   return new Promise((done) => {
     execFile(
-      TSX,
-      ['scripts/collage/main.ts', ...args],
+      process.execPath,
+      ['--import', 'tsx', 'scripts/collage/main.ts', ...args],
       {
         cwd: REPO,
         env: {

@@ -1,0 +1,175 @@
+/**
+ * The collage command, whole, on the stand-in's nine-post account (`northwind.studio`,
+ * Feed post with stats, S = 390): the child process as `npm run collage` starts it (tsx,
+ * Node's start-up, CanvasKit's load, the database, the catalogue sync, the search, the
+ * export and the write), against the sum of its parts measured in this process, warm: the
+ * pipeline, the export at pixel ratio 4 and the file write, with the image cache emptied
+ * each round so the thumbnails are fetched and decoded again. The stand-in and the
+ * catalogue server run in processes of their own. Sides alternate round by round; both
+ * pictures are checked to have the same size. Prints, asserts nothing.
+ */
+import '@/platform/node/skia_alias';
+
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import { setLogSink } from '@/log';
+import { InstagramProfile } from '@/models/instagram_profile_model';
+import { imageCache } from '@/platform/image_cache';
+import { installNodeSkia } from '@/platform/node/skia_install';
+
+import {
+  installCollagePlatform,
+  renderCollage,
+  runSearch,
+  syncThemes,
+} from '../scripts/collage/collage';
+
+const ROOT = resolve(__dirname, '..');
+const ACCOUNT = 'northwind.studio';
+/** As `npm run collage` starts it. */
+const COMMAND = ['--import', 'tsx', 'scripts/collage/main.ts'];
+const SCREEN = 390;
+const ROUNDS = 7;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** A server of ours in its own process; resolves with the origin it prints. */
+function startServer(
+  script: string,
+  env: Record<string, string>,
+  pattern: RegExp,
+): Promise<{ child: ChildProcess; origin: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  return new Promise((done, fail) => {
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = pattern.exec(output);
+      if (match) done({ child, origin: match[1] });
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    child.on('exit', (code) => fail(new Error(`${script} exited with ${code}:\n${output}`)));
+  });
+}
+
+function pngSize(bytes: Uint8Array): string {
+  const view = Buffer.from(bytes);
+  if (view.readUInt32BE(0) !== 0x89504e47) throw new Error('not a PNG');
+  return `${view.readUInt32BE(16)} × ${view.readUInt32BE(20)}`;
+}
+
+async function main() {
+  setLogSink(() => undefined);
+  const dir = mkdtempSync(join(tmpdir(), 'quadrily-bench-cli-'));
+  const servers: ChildProcess[] = [];
+  try {
+    const standIn = await startServer(
+      'dev/instagram/main.ts',
+      { INSTAGRAM_STANDIN_PORT: '0' },
+      /Instagram stand-in: (http:\/\/127\.0\.0\.1:\d+)/,
+    );
+    servers.push(standIn.child);
+    const catalogue = await startServer(
+      'server/main.ts',
+      { CATALOGUE_PORT: '0', CATALOGUE_DB: join(dir, 'catalogue.db') },
+      /listening on (http:\/\/127\.0\.0\.1:\d+)/,
+    );
+    servers.push(catalogue.child);
+    process.env.EXPO_PUBLIC_INSTAGRAM_ORIGIN = standIn.origin;
+    process.env.EXPO_PUBLIC_CATALOGUE_ORIGIN = catalogue.origin;
+
+    const cache = join(dir, 'cache');
+    const env = { ...process.env, XDG_CACHE_HOME: cache, INIT_CWD: dir };
+    const command = (out: string): Promise<number> =>
+      new Promise((done, fail) => {
+        const start = performance.now();
+        execFile(process.execPath, [...COMMAND, ACCOUNT, '--out', out], { cwd: ROOT, env }, (e) =>
+          e ? fail(e) : done(performance.now() - start),
+        );
+      });
+
+    // In-process parts, on a database of their own in the same cache folder.
+    const dataDir = join(cache, 'quadrily');
+    await installNodeSkia();
+    await installCollagePlatform({ dataDir, dbFile: join(dir, 'parts.db') });
+    await syncThemes();
+    const parts = async (out: string): Promise<Uint8Array> => {
+      imageCache().clear();
+      const ending = await runSearch(new InstagramProfile({ username: ACCOUNT }), SCREEN, {
+        progress: () => undefined,
+      });
+      if (ending.kind !== 'create') throw new Error(`the search ended with ${ending.kind}`);
+      const png = await renderCollage(ending.posts, ending.stats, ending.theme, {
+        screenWidth: SCREEN,
+        story: false,
+        stats: true,
+      });
+      await writeFile(out, png);
+      return png;
+    };
+
+    // One of each first, not timed: the first command run migrates and syncs the themes,
+    // and both sides must make pictures of the same size.
+    const commandOut = join(dir, 'command.png');
+    const partsOut = join(dir, 'parts.png');
+    await command(commandOut);
+    const first = await parts(partsOut);
+    if (pngSize(readFileSync(commandOut)) !== pngSize(first)) {
+      throw new Error(`sizes differ: ${pngSize(readFileSync(commandOut))}, ${pngSize(first)}`);
+    }
+
+    const commandMs: number[] = [];
+    const partsMs: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const order = round % 2 === 0 ? ['command', 'parts'] : ['parts', 'command'];
+      for (const side of order) {
+        if (side === 'command') {
+          commandMs.push(await command(commandOut));
+        } else {
+          const start = performance.now();
+          await parts(partsOut);
+          partsMs.push(performance.now() - start);
+        }
+      }
+    }
+    // Node and tsx starting and ending with nothing to do, for scale.
+    const bare = await new Promise<number>((done, fail) => {
+      const start = performance.now();
+      execFile(process.execPath, ['--import', 'tsx', '-e', '0'], { cwd: ROOT }, (e) =>
+        e ? fail(e) : done(performance.now() - start),
+      ).stdin?.end();
+    });
+
+    const whole = median(commandMs);
+    const sum = median(partsMs);
+    console.log(
+      `collage command on ${ACCOUNT} (${pngSize(first)} PNG), median of ${ROUNDS}: ` +
+        `command ${whole.toFixed(0)} ms, in-process parts ${sum.toFixed(0)} ms, ` +
+        `ratio ${(whole / sum).toFixed(2)}× (goal ≤ 1.5×); Node with tsx alone takes ${bare.toFixed(0)} ms`,
+    );
+  } finally {
+    for (const child of servers) child.kill();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
