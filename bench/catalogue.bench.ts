@@ -13,10 +13,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { median } from './support';
+
 const ROOT = resolve(__dirname, '..');
 const CONNECTIONS = 50;
-const AMOUNT = 150_000;
-const ROUNDS = 2;
+// Many short alternated rounds rather than a few long ones: the median of the ratio then
+// moves by a few per cent between runs, where two long rounds moved it by a third.
+const AMOUNT = 30_000;
+const ROUNDS = 11;
 const HARD_STOP_S = 60;
 const MAX_REQUESTS = 2_000_000;
 const TIK = JSON.stringify({ request: { method: 'update', device: 'android' }, data: { id: '' } });
@@ -190,23 +194,38 @@ async function main(): Promise<void> {
     children.push(server);
     await load(bare.origin, { durationS: 1 }); // warm-up
     await load(server.origin, { durationS: 1 }); // warm-up, its counts set apart below
+    const ratios: number[] = [];
+    const bareRates: number[] = [];
+    const tikRates: number[] = [];
+    let unequal = 0;
+    // Alternated round by round, so drift in the machine's speed hits both alike.
     for (let round = 1; round <= ROUNDS; round++) {
       const bareResult = await load(bare.origin, { amount: AMOUNT });
       const before = await storedTotal(server.origin, token);
       const tikResult = await load(server.origin, { amount: AMOUNT });
       const stored = (await storedTotal(server.origin, token)) - before;
-      const ratio = rate(tikResult) / rate(bareResult);
-      console.log(`round ${round}`);
-      console.log(line('  bare Fastify {}', bareResult));
-      console.log(line('  catalogue /tik', tikResult));
-      console.log(
-        `  /tik throughput: ${(ratio * 100).toFixed(1)} % of the bare route (goal ≥ 50 %)`,
-      );
-      console.log(
-        `  stored uses ${stored}, 2xx answers ${tikResult['2xx']}: ` +
-          (stored === tikResult['2xx'] ? 'equal' : 'DIFFERENT'),
-      );
+      if (stored !== tikResult['2xx']) {
+        unequal++;
+        console.log(`  round ${round}: stored ${stored} != 2xx answers ${tikResult['2xx']}`);
+      }
+      bareRates.push(rate(bareResult));
+      tikRates.push(rate(tikResult));
+      ratios.push(rate(tikResult) / rate(bareResult));
+      if (round === ROUNDS) {
+        console.log(`last round of ${ROUNDS}:`);
+        console.log(line('  bare Fastify {}', bareResult));
+        console.log(line('  catalogue /tik', tikResult));
+      }
     }
+    console.log(
+      `median of ${ROUNDS} rounds: bare ${Math.round(median(bareRates))} req/s, ` +
+        `/tik ${Math.round(median(tikRates))} req/s`,
+    );
+    console.log(
+      `  /tik throughput: ${(median(ratios) * 100).toFixed(1)} % of the bare route (goal ≥ 50 %); ` +
+        `rounds from ${(Math.min(...ratios) * 100).toFixed(1)} to ${(Math.max(...ratios) * 100).toFixed(1)} %`,
+    );
+    console.log(`  stored uses equal to 2xx answers in ${ROUNDS - unequal} of ${ROUNDS} rounds`);
     await stopChild(bare);
     await stopChild(server);
     console.log(`server: ${/stopped; .*/.exec(server.output())?.[0] ?? ''}`);

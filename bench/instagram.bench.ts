@@ -8,43 +8,19 @@ import { InstagramProfile } from '@/models/instagram_profile_model';
 import { InstagramSearchMediaRequest } from '@/models/instagram_search_model';
 
 import { FIXTURE_ACCOUNTS } from '../dev/instagram/accounts';
-import { startInstagramStandIn } from '../dev/instagram/server';
 import { decoyAccountPage } from './decoy_page';
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-/** Alternates the two so that drift in the machine's speed hits both alike. */
-async function compare(
-  rounds: number,
-  subject: () => unknown,
-  floor: () => unknown,
-): Promise<{ subject: number; floor: number }> {
-  const a: number[] = [];
-  const b: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    let t = performance.now();
-    await subject();
-    a.push(performance.now() - t);
-    t = performance.now();
-    await floor();
-    b.push(performance.now() - t);
-  }
-  return { subject: median(a), floor: median(b) };
-}
+import { alternate, startStandInProcess } from './support';
 
 async function extraction() {
   const { html, json } = decoyAccountPage();
   const scripts = html.split('<script').length - 1;
-  // Same work as the extraction must do once it has the text: decode and read the account.
-  for (let i = 0; i < 20; i++) {
-    InstagramClient.getProfileFromHtml(html);
-    JSON.parse(json);
+  if (InstagramClient.getProfileFromHtml(html)?.username !== 'northwind.studio') {
+    throw new Error('the decoy page gives no account');
   }
-  const r = await compare(
+  // Same work as the extraction must do once it has the text: decode and read the account.
+  const r = await alternate(
     200,
+    20,
     () => InstagramClient.getProfileFromHtml(html),
     () => JSON.parse(json),
   );
@@ -57,7 +33,8 @@ async function extraction() {
 }
 
 async function paging() {
-  const standIn = await startInstagramStandIn({ port: 0 });
+  // In its own process, so its serving is not timed with the client's work.
+  const standIn = await startStandInProcess();
   try {
     process.env.EXPO_PUBLIC_INSTAGRAM_ORIGIN = standIn.origin;
     const account = FIXTURE_ACCOUNTS.find((a) => a.username === 'bench.2021')!;
@@ -69,12 +46,16 @@ async function paging() {
     const request = new InstagramSearchMediaRequest({ profile });
     const address = mediaAddress(account.id, '');
     const bare = async () => JSON.parse(await (await fetch(address)).text());
-    for (let i = 0; i < 50; i++) {
-      await InstagramClient.getMedia(request);
-      await bare();
-    }
     const page = await InstagramClient.getMedia(request);
-    const r = await compare(400, () => InstagramClient.getMedia(request), bare);
+    const floorPage = await bare();
+    // Both must read the same page before they are timed.
+    if (
+      page.media?.length !== 50 ||
+      floorPage.data.user.edge_owner_to_timeline_media.edges.length !== 50
+    ) {
+      throw new Error('the two sides read different pages');
+    }
+    const r = await alternate(400, 50, () => InstagramClient.getMedia(request), bare);
     const bytes = (await (await fetch(address)).arrayBuffer()).byteLength;
     console.log(
       `getMedia: ${page.media?.length} posts, ${(bytes / 1024).toFixed(0)} KB over loopback`,
@@ -83,7 +64,7 @@ async function paging() {
       `  getMedia ${r.subject.toFixed(2)} ms, bare fetch + JSON.parse ${r.floor.toFixed(2)} ms, ratio ${(r.subject / r.floor).toFixed(2)}x (goal <= 1.3x)`,
     );
   } finally {
-    await standIn.close();
+    await standIn.stop();
   }
 }
 

@@ -222,6 +222,10 @@ function has(object: JsonObject, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(object, key);
 }
 
+// "entry_data" as an object key, each letter as itself or as its \u escape (hex in either case).
+const ENTRY_DATA_KEY =
+  /"(?:e|\\u0065)(?:n|\\u006[eE])(?:t|\\u0074)(?:r|\\u0072)(?:y|\\u0079)(?:_|\\u005[fF])(?:d|\\u0064)(?:a|\\u0061)(?:t|\\u0074)(?:a|\\u0061)"[ \t\n\r]*:/;
+
 function profileFromPiece(piece: string, cookie: string | undefined): InstagramProfile | undefined {
   const open = piece.indexOf('{');
   if (open === -1) return undefined;
@@ -234,8 +238,11 @@ function profileFromPiece(piece: string, cookie: string | undefined): InstagramP
 
   const text = candidate.slice(0, end + 1);
   // A key that decodes to "entry_data" is spelled so in the text, or uses a \u escape:
-  // text with neither cannot qualify, so a big unrelated JSON script is not decoded.
+  // text with neither cannot qualify, so a big unrelated JSON script is not decoded. Text
+  // that has one (markup shipped with "\u003c", a route table naming "entry_data" as a
+  // value) must still hold the key itself, with a colon after it, to be worth decoding.
   if (!text.includes('entry_data') && !text.includes('\\u')) return undefined;
+  if (!ENTRY_DATA_KEY.test(text)) return undefined;
   let decoded: unknown;
   try {
     decoded = JSON.parse(text);

@@ -52,6 +52,16 @@ describe('getProfileFromHtml', () => {
       'a',
     ],
     [
+      'escapes in upper-case hex and space before the colon still count',
+      script(`d = ${data('a').replace('"entry_data":', '"\\u0065ntry\\u005Fdata" \n:')};`),
+      'a',
+    ],
+    [
+      'escaped markup and "entry_data" as a value are passed over',
+      `${script('r = {"html":"\\u003cb\\u003e","reads":["entry_data"],"entry_data_x":1};')}${shared('b')}`,
+      'b',
+    ],
+    [
       '"entry_data" without "ProfilePage" is passed over',
       `${script('d = {"entry_data":{"FeedPage":[]}};')}${shared('b')}`,
       'b',
