@@ -1,3 +1,4 @@
+import { setLogSink } from '@/log';
 import { AndroidIntent } from '@/models/android_intent';
 import { IOSDocument } from '@/models/ios_document';
 import { setMessageChannel, type MessageHandler } from '@/platform/messages';
@@ -34,12 +35,16 @@ let client: PlatformClient;
 
 beforeEach(() => {
   jest.useFakeTimers({ now: NOW });
+  setLogSink(() => {});
   host = new FakeHost();
   setMessageChannel(host.channel);
   PlatformClient.resetForTests();
   client = PlatformClient.instance();
 });
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  setLogSink((line) => console.log(line));
+});
 
 /** Settles a promise's state without waiting for it. */
 function track<T>(promise: Promise<T>) {
