@@ -47,6 +47,32 @@ async function measure(run: () => unknown, reps: number, warmup = Math.ceil(reps
   return { median: at(0.5), p10: at(0.1), p90: at(0.9) } satisfies Stats;
 }
 
+/**
+ * Two runs timed alternately, round by round, after the same warm-up, so drift in the
+ * machine's speed hits both alike.
+ */
+async function measurePair(
+  a: () => unknown,
+  b: () => unknown,
+  reps: number,
+  warmup = Math.ceil(reps / 5),
+): Promise<[Stats, Stats]> {
+  const times: [number[], number[]] = [[], []];
+  for (let i = 0; i < warmup + reps; i++) {
+    for (const [k, run] of [a, b].entries()) {
+      const start = process.hrtime.bigint();
+      await run();
+      if (i >= warmup) times[k].push(Number(process.hrtime.bigint() - start) / 1e6);
+    }
+  }
+  const stats = (t: number[]) => {
+    t.sort((x, y) => x - y);
+    const at = (q: number) => t[Math.min(t.length - 1, Math.floor(q * t.length))]!;
+    return { median: at(0.5), p10: at(0.1), p90: at(0.9) } satisfies Stats;
+  };
+  return [stats(times[0]), stats(times[1])];
+}
+
 const ms = (s: Stats) =>
   `median ${s.median.toFixed(3)} ms (p10 ${s.p10.toFixed(3)}, p90 ${s.p90.toFixed(3)})`;
 
@@ -94,16 +120,16 @@ async function foundation(reps: number) {
         for (const statement of CREATE_TABLES) await txn.execute(statement);
       },
     });
-    const ours = await measure(
+    const bareDb = mode === 'memory' ? new Database(':memory:') : bareDatabase('bare.db');
+    if (mode === 'memory') for (const statement of CREATE_TABLES) bareDb.exec(statement);
+    const [ours, bare] = await measurePair(
       () =>
         connection.transaction(async (txn) => {
           for (const r of rows) void txn.insert('profile_media', r, 'replace');
         }),
+      bareInsert50(bareDb, rows),
       reps,
     );
-    const bareDb = mode === 'memory' ? new Database(':memory:') : bareDatabase('bare.db');
-    if (mode === 'memory') for (const statement of CREATE_TABLES) bareDb.exec(statement);
-    const bare = await measure(bareInsert50(bareDb, rows), reps);
     line(`  ${mode}: SqlConnection`, ours);
     line(`  ${mode}: better-sqlite3`, bare);
     ratio(`  ${mode}: ratio`, ours, bare, 1.5);
@@ -113,27 +139,46 @@ async function foundation(reps: number) {
 }
 
 async function storeWrite(reps: number) {
-  console.log('\n-- DatabaseProfileMedia.add of 50 posts, then a read that waits for it');
+  console.log(
+    '\n-- DatabaseProfileMedia.add of 50 posts, then a read that waits for it, against one ' +
+      'multi-row INSERT in one transaction and the same read',
+  );
   setSqlDriver(nodeSqlDriver(join(dir, 'app')));
   MyDatabase.resetForTesting();
   await MyDatabase.instance.open();
   const connection = MyDatabase.instance.database!;
   const posts = Array.from({ length: 50 }, (_, i) => post(i));
-  const ours = await measure(async () => {
-    await DatabaseProfileMedia.add(posts);
-    await connection.rawQuery('SELECT 1');
-  }, reps);
   const bareDb = bareDatabase('bare_store.db');
-  const bare = await measure(
-    bareInsert50(
-      bareDb,
-      posts.map((p) => p.toMap()),
+  const values = posts.flatMap((p) => Object.values(p.toMap()));
+  const insert = bareDb.prepare(
+    INSERT_MEDIA.replace(
+      /VALUES .*$/,
+      `VALUES ${Array(50).fill('(?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}`,
     ),
+  );
+  const read = bareDb.prepare('SELECT 1');
+  const page = bareDb.transaction(() => insert.run(...values));
+  const [ours, bare] = await measurePair(
+    async () => {
+      await DatabaseProfileMedia.add(posts);
+      await connection.rawQuery('SELECT 1');
+    },
+    () => {
+      page();
+      read.all();
+    },
     reps,
   );
+  const [{ n }] = (await connection.rawQuery('SELECT COUNT(*) AS n FROM `profile_media`')) as {
+    n: number;
+  }[];
+  const [{ m }] = bareDb.prepare('SELECT COUNT(*) AS m FROM `profile_media`').all() as {
+    m: number;
+  }[];
+  if (n !== 50 || m !== 50) throw new Error(`the two sides stored ${n} and ${m} rows`);
   line('  DatabaseProfileMedia.add + read', ours);
-  line('  better-sqlite3, same 50 inserts in one transaction', bare);
-  ratio('  ratio', ours, bare, 2);
+  line('  better-sqlite3, one 50-row INSERT in one transaction + read', bare);
+  ratio('  ratio', ours, bare, 1.2);
   bareDb.close();
 }
 
