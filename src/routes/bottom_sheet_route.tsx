@@ -1,5 +1,14 @@
-import { useMemo, useState, type ReactElement } from 'react';
-import { Animated, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useLayoutEffect, useMemo, useState, type ReactElement } from 'react';
+import {
+  Animated,
+  PanResponder,
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+
+import { nativeDriver } from '@/widgets/native_driver';
 
 import { curved, decelerate } from './curves';
 import { modalBarrierTestID } from './modal_scale_route';
@@ -10,7 +19,8 @@ export const bottomSheetExitMs = 200;
 export const bottomSheetBarrierColor = 'rgba(0, 0, 0, 0.54)';
 
 /**
- * A panel that slides up from the bottom over a dim barrier; a tap outside it closes it.
+ * A panel that slides up from the bottom over a dim barrier; a tap outside it or a drag down
+ * closes it.
  * The route draws no background: the sheet's page brings its own panel.
  */
 export class ModalBottomSheetRoute extends Route {
@@ -47,9 +57,26 @@ function BottomSheetTransition({
   // Until the sheet has been measured it starts a whole screen down, out of sight.
   const [sheetHeight, setSheetHeight] = useState<number | undefined>(undefined);
   const distance = sheetHeight ?? height;
+  // A drag down moves the sheet with the finger; let go far or fast enough and it closes
+  // from where it is, else it springs back.
+  const [drag] = useState(() => new Animated.Value(0));
+  const [latest] = useState(() => new SheetDrag(distance, dismiss));
+  useLayoutEffect(() => latest.set(distance, dismiss));
+  const [pan] = useState(() =>
+    PanResponder.create({
+      onMoveShouldSetPanResponder: (_e, g) => g.dy > 5 && Math.abs(g.dy) > Math.abs(g.dx),
+      onPanResponderMove: (_e, g) => drag.setValue(Math.max(0, g.dy)),
+      onPanResponderRelease: (_e, g) => {
+        if (sheetDragCloses(g.dy, g.vy, latest.height)) latest.dismiss();
+        else Animated.spring(drag, { toValue: 0, useNativeDriver: nativeDriver }).start();
+      },
+      onPanResponderTerminate: () =>
+        Animated.spring(drag, { toValue: 0, useNativeDriver: nativeDriver }).start(),
+    }),
+  );
   const translateY = useMemo(
-    () => curved(animation, decelerate, distance, 0),
-    [animation, distance],
+    () => Animated.add(curved(animation, decelerate, distance, 0), drag),
+    [animation, distance, drag],
   );
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
@@ -64,11 +91,34 @@ function BottomSheetTransition({
       <Animated.View
         style={[styles.sheet, { maxHeight: (height * 9) / 16, transform: [{ translateY }] }]}
         onLayout={(e) => setSheetHeight(e.nativeEvent.layout.height)}
+        {...pan.panHandlers}
       >
         {page}
       </Animated.View>
     </View>
   );
+}
+
+/**
+ * Whether a drag down that ended `dy` points below where it started, moving at `vy` points
+ * per ms, closes a sheet `height` points tall: a third of the way down, or flung down.
+ */
+export function sheetDragCloses(dy: number, vy: number, height: number): boolean {
+  if (vy > 0.5) return true;
+  if (vy < -0.5) return false;
+  return dy > height / 3;
+}
+
+class SheetDrag {
+  constructor(
+    public height: number,
+    public dismiss: () => void,
+  ) {}
+
+  set(height: number, dismiss: () => void): void {
+    this.height = height;
+    this.dismiss = dismiss;
+  }
 }
 
 const styles = StyleSheet.create({

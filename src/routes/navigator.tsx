@@ -15,7 +15,7 @@ import { Animated, BackHandler, Easing, StyleSheet, View } from 'react-native';
 import { nativeDriver } from '@/widgets/native_driver';
 
 import { bindBrowserHistory } from './browser_history';
-import type { NavigatorObserver, Route } from './route';
+import type { NavigatorObserver, Progress, Route } from './route';
 
 /**
  * entering: opening; present: open; exiting: closing after a pop; replaced: taken off the stack
@@ -192,6 +192,21 @@ export function Navigator({ initialRoute, observers, ref }: NavigatorProps) {
     if (e.route.modal && onStack(e)) firstReachable = i;
   });
 
+  // Each entry's animation lives here, so the entry below can follow the one above it.
+  const [animations] = useState(() => new Map<number, Animated.Value>());
+  const animationOf = (e: RouteEntry) => {
+    let value = animations.get(e.key);
+    if (!value) {
+      value = new Animated.Value(e.initial || e.route.transitionDuration === 0 ? 1 : 0);
+      animations.set(e.key, value);
+    }
+    return value;
+  };
+  for (const key of [...animations.keys()]) {
+    if (!entries.some((e) => e.key === key)) animations.delete(key);
+  }
+  const top = entries.filter(onStack).at(-1);
+
   return (
     <NavigatorContext.Provider value={controller}>
       <View style={styles.stack}>
@@ -202,6 +217,9 @@ export function Navigator({ initialRoute, observers, ref }: NavigatorProps) {
             controller={controller}
             offstage={i < firstDrawn}
             covered={i < firstReachable}
+            animation={animationOf(entry)}
+            secondaryAnimation={secondaryOf(entries[i + 1], animationOf)}
+            interactive={entry === top && i > 0 && entry.phase === 'present'}
           />
         ))}
       </View>
@@ -209,11 +227,24 @@ export function Navigator({ initialRoute, observers, ref }: NavigatorProps) {
   );
 }
 
+const uncovered = new Animated.Value(0);
+
+function secondaryOf(
+  above: RouteEntry | undefined,
+  animationOf: (e: RouteEntry) => Animated.Value,
+): Progress {
+  if (!above?.route.opaque) return uncovered;
+  return above.route.coverProgress(animationOf(above));
+}
+
 interface RouteHostProps {
   readonly entry: RouteEntry;
   readonly controller: NavigatorController;
   readonly offstage: boolean;
   readonly covered: boolean;
+  readonly animation: Animated.Value;
+  readonly secondaryAnimation: Progress;
+  readonly interactive: boolean;
 }
 
 interface Run {
@@ -223,10 +254,17 @@ interface Run {
   readonly duration: number;
 }
 
-function RouteHost({ entry, controller, offstage, covered }: RouteHostProps) {
+function RouteHost({
+  entry,
+  controller,
+  offstage,
+  covered,
+  animation,
+  secondaryAnimation,
+  interactive,
+}: RouteHostProps) {
   const { route, key } = entry;
   const startsOpen = entry.initial || route.transitionDuration === 0;
-  const [animation] = useState(() => new Animated.Value(startsOpen ? 1 : 0));
   const run = useRef<Run>({ from: 0, to: startsOpen ? 1 : 0, startedAt: 0, duration: 0 });
   const running = useRef<Animated.CompositeAnimation | undefined>(undefined);
   const page = useMemo(() => route.build(), [route]);
@@ -278,7 +316,7 @@ function RouteHost({ entry, controller, offstage, covered }: RouteHostProps) {
       pointerEvents={leaving ? 'none' : 'box-none'}
       aria-hidden={covered || leaving || undefined}
     >
-      {route.buildTransition({ animation, page, dismiss })}
+      {route.buildTransition({ animation, secondaryAnimation, interactive, page, dismiss })}
     </View>
   );
 }

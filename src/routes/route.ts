@@ -6,9 +6,19 @@ export interface RouteSettings {
   readonly name?: string;
 }
 
+/** A 0..1 progress a transition may read: a route's own animation or one derived from it. */
+export type Progress = Animated.Value | Animated.AnimatedInterpolation<number>;
+
 export interface TransitionProps {
   /** 0 while closed, 1 when fully open; runs linearly, curves are the transition's own. */
   readonly animation: Animated.Value;
+  /**
+   * How far the page route directly above has opened over this one (0 without one), so a
+   * page can move aside as the platform's pages do.
+   */
+  readonly secondaryAnimation: Progress;
+  /** Whether the route is the open top of the stack and may be closed by a gesture. */
+  readonly interactive: boolean;
   /** The page the route built. */
   readonly page: ReactNode;
   /** Pops this route if it is the topmost one. */
@@ -45,6 +55,14 @@ export abstract class Route {
 
   /** Draws the page while it opens, stays and closes. */
   abstract buildTransition(props: TransitionProps): ReactElement;
+
+  /**
+   * How far this route covers the one below: its animation, less what a gesture in progress
+   * has taken back. Only opaque routes move the page below.
+   */
+  coverProgress(animation: Animated.Value): Progress {
+    return animation;
+  }
 }
 
 export interface NavigatorObserver {
