@@ -61,7 +61,7 @@ Exit codes:
   ${EXIT_NOT_FOUND}  the account was not found
   ${EXIT_NO_POSTS}  the account has no posts in 2021
   ${EXIT_CONNECTION}  connection trouble or too many searches
-  ${EXIT_PRIVATE}  a private account, and no (working) login cookie
+  ${EXIT_PRIVATE}  a private account, and no login cookie given
   ${EXIT_WRITE}  the picture could not be written
 `;
 
@@ -304,11 +304,7 @@ async function collage(
   if (ending.kind !== 'create') {
     if (ending.kind === 'private') {
       say(`${PRIVATE_TITLE}: ${PRIVATE_MESSAGE}`);
-      say(
-        cookie === undefined
-          ? 'Pass a file holding your Instagram login cookie with --cookie-file FILE.'
-          : 'The login cookie was not accepted.',
-      );
+      say('Pass a file holding your Instagram login cookie with --cookie-file FILE.');
     } else {
       say(`${ending.title}: ${ending.message}`);
     }
