@@ -3,6 +3,7 @@
  * writes to the terminal instead of a screen, and the collage recorded and exported the way
  * the Create screen saves it. Requires '@/platform/node/skia_alias' to be imported first.
  */
+import { mkdir } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 
@@ -87,9 +88,8 @@ export async function installCollagePlatform(paths: {
 }): Promise<void> {
   setSqlDriver(fileSqlDriver(paths.dbFile));
   setFiles(nodeFiles(paths.dataDir));
-  await nodeFiles(paths.dataDir)
-    .createDirectory(paths.dataDir)
-    .catch(() => undefined);
+  // The cache folder may not exist yet, nor the folder it sits in.
+  await mkdir(paths.dataDir, { recursive: true });
   setPreferences(jsonFilePreferences(join(paths.dataDir, 'preferences.json')));
   setAssetBundle(nodeAssets());
   // No phone: the catalogue requests go without a device name, as the web build's do.

@@ -213,7 +213,11 @@ describe('the picture', () => {
       '--db',
       db,
     );
-    expect(run.code).toBe(0);
+    expect(run).toEqual({
+      code: 0,
+      stdout: expect.any(String),
+      stderr: expect.stringContaining('Searching..'),
+    });
     const values = JSON.parse(run.stdout);
     expect(values.file).toBe(join(work.dir, 'quiet.garden_QuadrilyApp.png'));
     expect(values.profile).toMatchObject({ username: 'quiet.garden', is_private: true });
