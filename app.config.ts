@@ -111,7 +111,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     version: '1.0.0',
     orientation: 'portrait',
     userInterfaceStyle: 'light',
-    icon: './_assets/images/quadrily_logo.png',
+    icon: './_assets/app/icon.png',
     assetBundlePatterns: ['_assets/**/*'],
     ios: {
       bundleIdentifier: appIds.iosBundleId,
@@ -123,6 +123,11 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     },
     android: {
       package: appIds.androidPackage,
+      adaptiveIcon: {
+        foregroundImage: './_assets/app/adaptive_foreground.png',
+        backgroundImage: './_assets/app/adaptive_background.png',
+        backgroundColor: '#FFFFFF',
+      },
       googleServicesFile: files.android,
       permissions: ['android.permission.INTERNET'],
       blockedPermissions: BLOCKED_ANDROID_PERMISSIONS,
