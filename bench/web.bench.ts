@@ -11,7 +11,7 @@ import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { decoyAccountPage } from './decoy_page';
 import { alternate, startChild, startStandInProcess } from './support';
@@ -28,6 +28,7 @@ type Bench = {
   pipeline(username: string): Promise<Outcome>;
   pipelineBare(origin: string, username: string): Promise<Outcome>;
   setPage(html: string, json: string): void;
+  integrity(): Promise<{ check: string; posts: number }>;
   extract(): number;
   parse(): number;
 };
@@ -133,6 +134,49 @@ async function pipeline(page: Page, origin: string) {
   );
 }
 
+async function openBench(url: string, context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  const problems: string[] = [];
+  page.on('pageerror', (e) => problems.push(e.message));
+  await page.goto(url);
+  await page.waitForFunction(() => 'quadrilyBench' in globalThis);
+  await page
+    .evaluate(() => quadrilyBench.setUp())
+    .catch((error: unknown) => {
+      throw new Error(`${String(error)}\n${problems.join('\n')}`);
+    });
+  return page;
+}
+
+/**
+ * A browser shut in the middle of a search (its pages and the worker end mid-commit or not),
+ * then started again on the same profile, opening the same file as the next start would.
+ */
+async function crash(url: string, profile: string) {
+  const { chromium } = await import('playwright-core');
+  const { chromiumPath } = (await import('../e2e/browser.mjs')) as { chromiumPath: () => string };
+  const start = () =>
+    chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ['--disable-gpu', '--no-first-run'],
+    });
+  const first = await start();
+  const page = await openBench(url, first);
+  void page.evaluate((u) => quadrilyBench.pipeline(u), ACCOUNT).catch(() => undefined);
+  await new Promise((done) => setTimeout(done, 250));
+  await first.close();
+  const second = await start();
+  try {
+    const found = await (await openBench(url, second)).evaluate(() => quadrilyBench.integrity());
+    console.log(
+      `browser shut 0.25 s into a search, then started again: integrity_check ${found.check}, ${found.posts} posts kept`,
+    );
+  } finally {
+    await second.close();
+  }
+}
+
 async function main() {
   const scratch = mkdtempSync(join(tmpdir(), 'quadrily-bench-web-'));
   const stops: (() => Promise<void>)[] = [];
@@ -149,7 +193,7 @@ async function main() {
     stops.push(server.stop);
 
     const { launch } = (await import('../e2e/browser.mjs')) as {
-      launch: () => Promise<import('playwright-core').Browser>;
+      launch: () => Promise<Browser>;
     };
     const browser = await launch();
     stops.push(() => browser.close());
@@ -169,6 +213,8 @@ async function main() {
     await themeSync(page);
     await extraction(page);
     await pipeline(page, standIn.origin);
+    await page.context().close();
+    await crash(server.found, join(scratch, 'profile'));
   } finally {
     for (const stop of stops.reverse()) await stop().catch(() => undefined);
     rmSync(scratch, { recursive: true, force: true });

@@ -153,13 +153,16 @@ const bench = {
       const db = new Bare(await SQLite.openDatabaseAsync(name, { useNewConnection: true }));
       // The same file settings as the app's connection: only the layers above differ.
       for (const pragma of OPEN_PRAGMAS) await db.db.execAsync(pragma);
-      for (const statement of CREATE_TABLES) await db.db.execAsync(statement);
+      // A second start on the same browser profile finds the files made by the first.
+      for (const statement of CREATE_TABLES) {
+        await db.db.execAsync(statement.replace('CREATE TABLE', 'CREATE TABLE IF NOT EXISTS'));
+      }
       return db;
     };
     bare = await open('bare.db');
     pipelineBare = await open('bare_search.db');
     await pipelineBare.run(
-      "INSERT INTO `theme` (`id`, `title`, `localUrl`, `free`, `index`) VALUES ('1', 'Basic', '0_0.png', 1, 0)",
+      "INSERT OR REPLACE INTO `theme` (`id`, `title`, `localUrl`, `free`, `index`) VALUES ('1', 'Basic', '0_0.png', 1, 0)",
     );
     // Both sides start the theme rounds from the same installed state.
     const seed = SEED_THEMES.flat();
@@ -330,6 +333,12 @@ const bench = {
       top: ranked.map((r) => r.id as string).join(),
       likes: Number(totals?.likes),
     };
+  },
+
+  /** What a start after a cut-off page finds in the app's database file. */
+  async integrity(): Promise<{ check: string; posts: number }> {
+    const rows = await MyDatabase.instance.database!.rawQuery('PRAGMA integrity_check');
+    return { check: String(rows[0]?.integrity_check), posts: await count('profile_media') };
   },
 
   page: { html: '', json: '' },
