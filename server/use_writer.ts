@@ -48,7 +48,9 @@ export class UseWriter implements UseWrites {
     this.worker = new Worker(WORKER_SOURCE, {
       eval: true,
       workerData: {
-        driverPath: require.resolve('better-sqlite3'),
+        // A loader that imports this file under a namespace (tsx's tsImport) adds a query to
+        // resolved paths; the worker's plain require needs the file path alone.
+        driverPath: require.resolve('better-sqlite3').replace(/\?.*$/, ''),
         dbPath,
         pragmas: STORE_PRAGMAS(busyTimeoutMs),
         sql: RECORD_USE_SQL,
