@@ -54,14 +54,25 @@ async function openCreate({ init } = {}) {
   await page.getByText('Your stats for the year').waitFor({ timeout: 30000 });
   await page.getByRole('button', { name: 'Close' }).click();
   await page.getByText('Your stats for the year').waitFor({ state: 'detached', timeout: 5000 });
-  await page.waitForTimeout(600);
+  // The review bar comes a second after the dialog; the screen is settled once it is there.
+  await page.getByText('😊 Like your Quadrily?').waitFor({ timeout: 10000 });
   const box = await page.getByLabel(/^Collage of @/).boundingBox();
   return { page, lines, box };
 }
 
+/** Opens the share menu and, once its slide-up has come to rest, taps one of its buttons. */
 async function choose(page, label) {
   await page.getByRole('button', { name: 'Save', exact: true }).click();
-  await page.getByRole('button', { name: label }).click();
+  const button = page.getByRole('button', { name: label });
+  await button.waitFor();
+  let last;
+  for (let i = 0; i < 100; i++) {
+    const box = await button.boundingBox();
+    if (last && box && box.y === last.y) break;
+    last = box;
+    await page.waitForTimeout(100);
+  }
+  await button.click();
 }
 
 /** The year's nine most liked posts' thumbnails, as the stand-in serves them. */
