@@ -19,8 +19,8 @@ const ROOT = resolve(__dirname, '..');
 const CONNECTIONS = 50;
 // Many short alternated rounds rather than a few long ones: the median of the ratio then
 // moves by a few per cent between runs, where two long rounds moved it by a third.
-const AMOUNT = 30_000;
-const ROUNDS = 11;
+const AMOUNT = 20_000;
+const ROUNDS = 21;
 const HARD_STOP_S = 60;
 const MAX_REQUESTS = 2_000_000;
 const TIK = JSON.stringify({ request: { method: 'update', device: 'android' }, data: { id: '' } });
