@@ -17,8 +17,8 @@ import { median } from './support';
 
 const ROOT = resolve(__dirname, '..');
 const CONNECTIONS = 50;
-// Many short alternated rounds rather than a few long ones: the median of the ratio then
-// moves by a few per cent between runs, where two long rounds moved it by a third.
+// Many short alternated rounds rather than a few long ones: the medians then move by under
+// one per cent between runs, where two long rounds moved the figure by a third.
 const AMOUNT = 20_000;
 const ROUNDS = 21;
 const HARD_STOP_S = 60;
@@ -221,9 +221,11 @@ async function main(): Promise<void> {
       `median of ${ROUNDS} rounds: bare ${Math.round(median(bareRates))} req/s, ` +
         `/tik ${Math.round(median(tikRates))} req/s`,
     );
+    // Of the two medians: a round's own ratio swings with whichever side a stall hit.
+    const throughput = median(tikRates) / median(bareRates);
     console.log(
-      `  /tik throughput: ${(median(ratios) * 100).toFixed(1)} % of the bare route (goal ≥ 50 %); ` +
-        `rounds from ${(Math.min(...ratios) * 100).toFixed(1)} to ${(Math.max(...ratios) * 100).toFixed(1)} %`,
+      `  /tik throughput: ${(throughput * 100).toFixed(1)} % of the bare route (goal ≥ 50 %); ` +
+        `single rounds from ${(Math.min(...ratios) * 100).toFixed(1)} to ${(Math.max(...ratios) * 100).toFixed(1)} %`,
     );
     console.log(`  stored uses equal to 2xx answers in ${ROUNDS - unequal} of ${ROUNDS} rounds`);
     await stopChild(bare);
