@@ -11,6 +11,7 @@ import { distDir, exportWeb } from '../scripts/export_web.mjs';
 import { startStaticServer } from '../scripts/static_server.mjs';
 import { startCatalogue } from './catalogue.mjs';
 import { startStandIn } from './instagram.mjs';
+import { startSite } from './site.mjs';
 
 const exporting = !process.argv.includes('--no-export');
 const aborting = new AbortController();
@@ -35,10 +36,14 @@ try {
     const standIn = await startStandIn();
     closers.push(standIn.close);
     Object.assign(env, standIn.env);
+    const site = await startSite();
+    closers.push(site.close);
+    Object.assign(env, site.env);
     await exportWeb(
       {
         EXPO_PUBLIC_CATALOGUE_ORIGIN: catalogue.origin,
         EXPO_PUBLIC_INSTAGRAM_ORIGIN: standIn.origin,
+        EXPO_PUBLIC_SITE_ORIGIN: site.origin,
       },
       { signal: aborting.signal },
     );

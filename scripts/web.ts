@@ -6,10 +6,12 @@
  *   PORT                    the web app's port, default 8080
  *   CATALOGUE_PORT, ...     the catalogue server's settings (server/README.md)
  *   INSTAGRAM_STANDIN_PORT  the stand-in's port, default 8710
+ *   SITE_STANDIN_PORT       the product site stand-in's port, default 8720
  */
 import { startCatalogueServer, type CatalogueServer } from '../server/app';
 import { readSettings } from '../server/settings';
 import { DEFAULT_PORT, startInstagramStandIn, type StandIn } from '../dev/instagram/server';
+import { DEFAULT_SITE_PORT, startSiteStandIn } from '../dev/site/server';
 import { exportWeb } from './export_web.mjs';
 import { startStaticServer } from './static_server.mjs';
 
@@ -57,6 +59,8 @@ async function main(): Promise<void> {
       loginPassword: process.env.INSTAGRAM_STANDIN_PASSWORD || undefined,
     });
     closers.push(standIn.close);
+    const site = await startSiteStandIn({ port: portFrom('SITE_STANDIN_PORT', DEFAULT_SITE_PORT) });
+    closers.push(site.close);
     const catalogueOrigin = settings.publicOrigin ?? catalogue.origin;
 
     if (process.argv.includes('--no-export')) {
@@ -66,6 +70,7 @@ async function main(): Promise<void> {
         {
           EXPO_PUBLIC_CATALOGUE_ORIGIN: catalogueOrigin,
           EXPO_PUBLIC_INSTAGRAM_ORIGIN: standIn.origin,
+          EXPO_PUBLIC_SITE_ORIGIN: site.origin,
         },
         { signal: exporting.signal },
       );
@@ -82,13 +87,16 @@ async function main(): Promise<void> {
       ? 'the password in INSTAGRAM_STANDIN_PASSWORD'
       : `${standIn.login.password} (made for this run)`;
     console.log(`  its login: ${standIn.login.username} / ${password}`);
-    console.log('Ctrl-C stops all three.');
+    console.log(`Product site:       ${site.origin}`);
+    console.log('Ctrl-C stops all four.');
   } catch (error) {
     if (stopping) return;
     const busy = (error as NodeJS.ErrnoException).code === 'EADDRINUSE';
     console.error(`web: ${(error as Error).message}`);
     if (busy)
-      console.error('web: PORT, CATALOGUE_PORT and INSTAGRAM_STANDIN_PORT move the servers');
+      console.error(
+        'web: PORT, CATALOGUE_PORT, INSTAGRAM_STANDIN_PORT and SITE_STANDIN_PORT move the servers',
+      );
     await stop(1);
   }
 }

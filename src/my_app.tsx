@@ -7,12 +7,14 @@ import {
 } from 'react-native-safe-area-context';
 
 import { log } from '@/log';
+import { openHelp } from '@/my_functions';
 import { InstagramProfile } from '@/models/instagram_profile_model';
 import { firebase } from '@/platform/firebase';
 import { Navigator, useNavigator, type NavigatorController } from '@/routes/navigator';
 import { PlatformPageRoute } from '@/routes/platform_page_route';
 import type { NavigatorObserver } from '@/routes/route';
 import { pushSearch } from '@/screens/search_screen';
+import { termsScreenRoute } from '@/screens/terms_screen';
 import { WelcomeScreen } from '@/screens/welcome_screen';
 import { DefaultTextStyle } from '@/widgets/app_text';
 import { defaultTextStyle } from '@/widgets/text_style';
@@ -82,6 +84,8 @@ function Home() {
   return (
     <WelcomeScreen
       onCreate={(userName) => pushSearch(navigator, new InstagramProfile({ username: userName }))}
+      onHelp={() => void openHelp(navigator)}
+      onTerms={() => navigator.push(termsScreenRoute())}
     />
   );
 }

@@ -6,6 +6,8 @@ export interface BridgeNativeModule {
   isAppInstalled(androidPackage: string, iosScheme: string): Promise<boolean>;
   /** A file:// URI on Android; null on iOS or without external storage. */
   externalStorageDirectory(): string | null;
+  /** Removes every cookie of the shared web view store and the web views' caches. */
+  clearWebViewData(): Promise<void>;
   addListener(
     event: 'onMessage',
     listener: (event: { channel: string; message: string }) => void,

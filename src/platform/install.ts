@@ -1,3 +1,4 @@
+import { installAppInfo } from './app_info_impl';
 import { setAssetBundle } from './assets';
 import { expoAssets } from './assets_impl';
 import { expoDeviceUi } from './device_impl';
@@ -32,4 +33,5 @@ export function installPlatform(): void {
   setSkiaFontSource(bundledSkiaFonts);
   installStoreReview();
   installSharePlatform();
+  installAppInfo();
 }

@@ -5,6 +5,7 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 import { NotificationCenter } from '@/clients/notification_center';
 import { ServerClient } from '@/clients/server_client';
 import { log } from '@/log';
+import { openFollow, openHelp } from '@/my_functions';
 import { images } from '@/images';
 import { deviceUi } from '@/platform/device';
 import type { CreateTheme } from '@/models/create_theme_model';
@@ -26,6 +27,7 @@ import { ReviewWidget } from '@/widgets/review_widget';
 import { alertLimitedFeaturesRoute } from './alerts/alert_limited_features';
 import { alertStatsRoute } from './alerts/alert_stats';
 import { menuCreateOptionYearRoute } from './menus/menu_create_option_year';
+import { menuOptionsRoute, OPTION_HELP } from './menus/menu_options';
 import { menuShareRoute } from './menus/menu_share';
 import { menuChoice, ShareFlow, type SharePlatform } from './share_flow';
 
@@ -218,6 +220,15 @@ export function CreateScreen({ profile, posts, stats, theme: firstTheme }: Creat
     );
   };
 
+  const openMenuOptions = () => {
+    navigator.push(
+      menuOptionsRoute({
+        onSelected: (index) =>
+          void (index === OPTION_HELP ? openHelp(navigator) : openFollow(navigator)),
+      }),
+    );
+  };
+
   const save = () => {
     openMenuShare();
     // The theme is reported on every press, whatever the user then chooses.
@@ -255,7 +266,11 @@ export function CreateScreen({ profile, posts, stats, theme: firstTheme }: Creat
           <AnimatedGestureWidget action={save} accessibilityLabel="Save">
             <AppText style={styles.save}>Save</AppText>
           </AnimatedGestureWidget>
-          <AnimatedGestureWidget accessibilityLabel="More options" style={styles.menu}>
+          <AnimatedGestureWidget
+            action={openMenuOptions}
+            accessibilityLabel="More options"
+            style={styles.menu}
+          >
             <Image source={images['dots.png']} />
           </AnimatedGestureWidget>
         </View>

@@ -101,7 +101,7 @@ function endingRoute(ending: SearchEnding): Route {
     case 'create':
       return createScreenRoute(ending);
     case 'private':
-      return searchPrivateRoute(ending.profile);
+      return searchPrivateRoute(ending.profile, searchScreenRoute);
     case 'error':
       return searchErrorRoute(ending, retrySearchRoute);
   }

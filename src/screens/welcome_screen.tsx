@@ -6,6 +6,7 @@ import { GlobalClient } from '@/clients/global_client';
 import { ServerClient } from '@/clients/server_client';
 import { SyncClient } from '@/clients/sync_client';
 import { images } from '@/images';
+import { setStatusBar } from '@/my_functions';
 import { AnimatedButton } from '@/widgets/animated_button';
 import { AnimatedGestureWidget } from '@/widgets/animated_gesture_widget';
 import { AppText } from '@/widgets/app_text';
@@ -56,6 +57,7 @@ export function WelcomeScreen({
     // 2. GlobalClient.instance.
     void GlobalClient.instance;
     // 3. MyFunctions.setStatusBar.
+    setStatusBar();
   }, []);
 
   const create = () => {

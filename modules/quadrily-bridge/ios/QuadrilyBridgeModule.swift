@@ -29,6 +29,17 @@ public class QuadrilyBridgeModule: Module {
     Function("externalStorageDirectory") { () -> String? in
       nil
     }
+
+    // Cookies, caches and storage of the default data store, the one a react-native-webview
+    // without a data store of its own uses.
+    AsyncFunction("clearWebViewData") { (promise: Promise) in
+      WKWebsiteDataStore.default().removeData(
+        ofTypes: WKWebsiteDataStore.allWebsiteDataTypes(),
+        modifiedSince: Date(timeIntervalSince1970: 0)
+      ) {
+        promise.resolve(nil)
+      }
+    }.runOnQueue(.main)
   }
 
   private func handle(_ text: String) {

@@ -9,6 +9,9 @@ import android.os.Handler
 import android.os.Looper
 import android.util.Log
 import android.webkit.CookieManager
+import android.webkit.WebStorage
+import android.webkit.WebView
+import expo.modules.kotlin.Promise
 import androidx.core.content.FileProvider
 import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.modules.Module
@@ -52,6 +55,23 @@ class QuadrilyBridgeModule : Module() {
 
     Function("externalStorageDirectory") {
       context.getExternalFilesDir(null)?.let { Uri.fromFile(it).toString() }
+    }
+
+    // CookieManager is the one store every WebView of the process shares; the HTTP cache is
+    // shared too, but only a WebView instance can clear it. Both need the main thread.
+    AsyncFunction("clearWebViewData") { promise: Promise ->
+      runOnMain {
+        WebStorage.getInstance().deleteAllData()
+        WebView(context).apply {
+          clearCache(true)
+          destroy()
+        }
+        val cookies = CookieManager.getInstance()
+        cookies.removeAllCookies {
+          cookies.flush()
+          promise.resolve(null)
+        }
+      }
     }
   }
 

@@ -1,0 +1,67 @@
+/** The product site's two pages the app shows: questions and answers, and privacy. */
+
+function escapeHtml(text: string): string {
+  return text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
+  );
+}
+
+function page(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)} · Quadrily</title>
+<style>
+body { font-family: Roboto, system-ui, sans-serif; margin: 0; padding: 16px 20px 40px; color: #111; line-height: 1.5; }
+h1 { font-size: 22px; margin: 8px 0 16px; }
+h2 { font-size: 17px; margin: 24px 0 6px; }
+p, li { font-size: 15px; }
+.device { color: #9b9b9b; font-size: 13px; }
+</style>
+</head>
+<body>
+${body}
+</body>
+</html>`;
+}
+
+const CONTACT = 'hello@quadrily.app';
+
+/** The questions page; it names the device and version it was opened from. */
+export function faqsPage(device: string, version: string): string {
+  return page(
+    'Have Questions?',
+    `<h1>Frequently asked questions</h1>
+<p class="device" data-device="${escapeHtml(device)}" data-version="${escapeHtml(version)}">Quadrily ${escapeHtml(version)} on ${escapeHtml(device)}</p>
+<h2>How does Quadrily find my year's posts?</h2>
+<p>It opens the account's public Instagram page, as any visitor's browser would, and pages back through the account's posts until it reaches the ones taken before 2021. It keeps the posts of 2021, ranks them by likes and lays the nine most liked out as a collage.</p>
+<h2>Why does a private account ask me to log in?</h2>
+<p>Instagram shows a private account's posts only to the people it has let follow it. You log in on Instagram's own login page inside the app; the app never sees your password, it only reads the session that Instagram leaves behind and uses it for this one search.</p>
+<h2>Why are there fewer than nine pictures?</h2>
+<p>The account has fewer than nine posts from 2021. The collage still works; some layouts then leave empty squares.</p>
+<h2>Where does my collage go?</h2>
+<p>Save to Device puts the picture in your photo gallery. Share to Story and Share to Feed hand it to the Instagram app, where you decide whether to post it.</p>
+<h2>Something went wrong</h2>
+<p>Write to <a href="mailto:${CONTACT}">${CONTACT}</a> and tell us the account you searched and the version above.</p>`,
+  );
+}
+
+export function privacyPage(): string {
+  return page(
+    'Privacy',
+    `<h1>Privacy</h1>
+<h2>What the app reads</h2>
+<p>The public Instagram page of the account you type, and its posts: their pictures, dates, likes and comments counts. For a private account, also what Instagram shows to the account you logged in with.</p>
+<h2>What the app stores, and for how long</h2>
+<p>The searched account and its posts of the year are kept in a small database on your phone until the next search replaces them. The collage pictures you save stay in your gallery until you delete them. Nothing of this is sent to us.</p>
+<h2>Your Instagram login</h2>
+<p>Your password is typed into Instagram's own page and goes only to Instagram: it never reaches the app or us. The session Instagram gives back lives in the app's memory for the one search, and the login page's cookies are wiped as soon as they have been read. It is never written to a file, a log or a report.</p>
+<h2>What we receive</h2>
+<p>Which theme a collage used, without the account, and the names of the screens you open and crash reports, so we can fix what breaks.</p>
+<h2>How to reach us</h2>
+<p>Write to <a href="mailto:${CONTACT}">${CONTACT}</a>.</p>`,
+  );
+}
