@@ -1,5 +1,5 @@
 import { useImperativeHandle, useRef } from 'react';
-import { WebView, type WebViewProps } from 'react-native-webview';
+import type { WebView as WebViewClass, WebViewProps } from 'react-native-webview';
 
 import type { PageViewProps } from './page_view_types';
 
@@ -38,6 +38,19 @@ const loginSettings: Partial<WebViewProps> = {
   // script channels, local URL scope, invalid-URL pattern: the view's defaults.
 };
 
+type WebViewModule = typeof import('react-native-webview');
+let webViewModule: WebViewModule | undefined;
+
+/**
+ * Loaded when a page is first drawn: the package looks its native module up as it loads,
+ * and the screens that import this file are also built where there is none (component tests).
+ */
+function webView(): WebViewModule['WebView'] {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  webViewModule ??= require('react-native-webview') as WebViewModule;
+  return webViewModule.WebView;
+}
+
 /** An embedded web page: react-native-webview on a phone. */
 export function PageView({
   uri,
@@ -47,12 +60,15 @@ export function PageView({
   onLoadError,
   ref,
 }: PageViewProps) {
-  const web = useRef<WebView>(null);
+  const web = useRef<WebViewClass>(null);
   useImperativeHandle(ref, () => ({
     stopLoading: () => web.current?.stopLoading(),
     runScript: (script) => web.current?.injectJavaScript(`${script};true;`),
   }));
+  const WebView = webView();
   return (
+    // The same class on every render (fetched once above), so the page keeps its state.
+    // eslint-disable-next-line react-hooks/static-components
     <WebView
       ref={web}
       source={{ uri }}
