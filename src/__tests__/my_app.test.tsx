@@ -8,6 +8,7 @@ import { CustomModalScaleRoute, dialogBarrierColor } from '@/routes/modal_scale_
 import type { NavigatorController } from '@/routes/navigator';
 import { PlatformPageRoute } from '@/routes/platform_page_route';
 
+import { setDevicePlatform } from '../../test-utils/node_files';
 import { MyApp, navigatorKey, routeChange } from '../my_app';
 
 jest.useFakeTimers();
@@ -29,6 +30,7 @@ let lines: string[];
 let restoreLog: (line: string) => void;
 
 beforeEach(() => {
+  setDevicePlatform('android');
   recording = new RecordingFirebase();
   setFirebase(recording);
   lines = [];

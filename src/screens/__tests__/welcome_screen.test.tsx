@@ -4,10 +4,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { setPreferences } from '@/platform/preferences';
 
-import { installClientPlatform } from '../../../test-utils/node_files';
+import { installClientPlatform, setDevicePlatform } from '../../../test-utils/node_files';
 import { userNameFromInput, WelcomeScreen } from '../welcome_screen';
 
 jest.useFakeTimers();
+
+// The screen sets the status bar style as it starts.
+beforeEach(() => setDevicePlatform('android'));
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
