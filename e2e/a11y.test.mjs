@@ -77,4 +77,43 @@ describe('accessibility', { skip }, () => {
     assert.deepEqual(await violations(page, 'error'), []);
     await page.context().close();
   });
+
+  test('a keyboard alone goes from the Welcome screen to a collage and back', async () => {
+    const { page } = await welcome();
+    const focused = () =>
+      page.evaluate(() => {
+        const el = document.activeElement;
+        return el?.getAttribute('aria-label') ?? el?.getAttribute('placeholder') ?? el?.tagName;
+      });
+    for (let i = 0; i < 10 && (await focused()) !== '@username'; i++)
+      await page.keyboard.press('Tab');
+    assert.equal(await focused(), '@username');
+    await page.keyboard.type('five.frames');
+    await page.keyboard.press('Enter');
+
+    // The stats dialog takes focus; Tab stays inside it; Escape does not close it.
+    await page.getByText('Your stats for the year').waitFor({ timeout: 30000 });
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute('aria-label') === 'Close',
+    );
+    await page.keyboard.press('Tab');
+    assert.equal(await focused(), 'Close');
+    await page.keyboard.press('Escape');
+    assert.ok(await page.getByText('Your stats for the year').isVisible());
+    await page.keyboard.press('Enter');
+    await page.getByText('Your stats for the year').waitFor({ state: 'detached' });
+
+    // The notice that follows takes focus too and is answered with Enter.
+    await page.getByText('Limited features').waitFor({ timeout: 5000 });
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Ok');
+    await page.keyboard.press('Enter');
+    await page.getByText('Limited features').waitFor({ state: 'detached' });
+
+    // Escape is the back key: the editor closes and the Welcome screen is there again.
+    await page.keyboard.press('Escape');
+    await page.getByPlaceholder('@username').waitFor();
+    await page.waitForTimeout(500);
+    assert.equal(await page.getByLabel(/^Collage of @/).count(), 0);
+    await page.context().close();
+  });
 });

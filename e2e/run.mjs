@@ -52,15 +52,11 @@ try {
   closers.push(server.close);
   env.E2E_ORIGIN = server.origin;
 
-  // E2E_ONLY=search,a11y runs only those files (e2e/search.test.mjs, e2e/a11y.test.mjs).
+  // E2E_ONLY=search,a11y runs only the files whose names contain one of those words.
   const only = (process.env.E2E_ONLY ?? '').split(',').filter(Boolean);
   const files = readdirSync('e2e')
     .filter((f) => f.endsWith('.test.mjs'))
-    // E2E_ONLY=share runs only the files whose names contain it.
-    .filter((f) => !process.env.E2E_ONLY || f.includes(process.env.E2E_ONLY))
-    // E2E_ONLY=polish runs only the files whose name contains it.
-    .filter((f) => !process.env.E2E_ONLY || f.includes(process.env.E2E_ONLY))
-    .filter((f) => only.length === 0 || only.includes(f.replace(/\.test\.mjs$/, '')))
+    .filter((f) => only.length === 0 || only.some((word) => f.includes(word)))
     .map((f) => `e2e/${f}`);
   if (!aborting.signal.aborted) {
     // Not spawnSync: the servers run in this process and must keep answering.

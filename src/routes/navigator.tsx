@@ -15,6 +15,8 @@ import { Animated, BackHandler, Easing, StyleSheet, View } from 'react-native';
 import { nativeDriver } from '@/widgets/native_driver';
 
 import { bindBrowserHistory } from './browser_history';
+import { bindKeyboardFocus } from './keyboard_focus';
+import { routeHostId } from './route_host_id';
 import type { NavigatorObserver, Progress, Route } from './route';
 
 /**
@@ -182,6 +184,8 @@ export function Navigator({ initialRoute, observers, ref }: NavigatorProps) {
 
   // In a browser, the back button closes the topmost route as the Android back key does.
   useEffect(() => bindBrowserHistory(controller), [controller]);
+  // From a keyboard: focus into dialogs and back, Tab kept inside them, Escape as back.
+  useEffect(() => bindKeyboardFocus(controller), [controller]);
 
   // Routes below an open opaque route are not drawn; below a modal route they stay drawn
   // but leave the accessibility tree, as the barrier covers them.
@@ -312,6 +316,7 @@ function RouteHost({
 
   return (
     <View
+      nativeID={routeHostId(key)}
       style={[StyleSheet.absoluteFill, offstage && styles.offstage]}
       pointerEvents={leaving ? 'none' : 'box-none'}
       aria-hidden={covered || leaving || undefined}
