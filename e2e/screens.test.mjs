@@ -24,7 +24,9 @@ after(async () => {
 afterEach(async (t) => {
   for (const { page, lines } of opened) {
     if (t.passed === false && !page.isClosed()) {
-      await page.screenshot({ path: `${outputDir()}/screens-failed.png` }).catch(() => undefined);
+      await page
+        .screenshot({ path: `${outputDir()}/screens-failed-${t.name.replace(/\W+/g, '-')}.png` })
+        .catch(() => undefined);
       console.log(lines.join('\n'));
     }
     await page.close().catch(() => undefined);
@@ -82,11 +84,13 @@ for (const [name, open, title, path, text] of [
 
 test('the options menu from the Create screen shows its two rows', { skip }, async () => {
   const { page } = await welcome();
-  await page.getByPlaceholder('@username').fill('five.frames');
+  await page.getByPlaceholder('@username').fill('northwind.studio');
   await page.getByText('Create', { exact: true }).click();
   await page.getByText('Your stats for the year').waitFor({ timeout: 30000 });
   await page.getByRole('button', { name: 'Close' }).click();
   await page.getByText('Your stats for the year').waitFor({ state: 'detached', timeout: 5000 });
+  // The review bar comes a second after the dialog; the screen is settled once it is there.
+  await page.getByText('😊 Like your Quadrily?').waitFor({ timeout: 10000 });
   await page.getByRole('button', { name: 'More options' }).click();
   const help = page.getByRole('button', { name: 'Have Questions?' });
   const follow = page.getByRole('button', { name: 'Follow @quadrily_app' });
@@ -106,7 +110,7 @@ test('a private account ends on the notice, which points to the phone app', { sk
   const { page } = await welcome();
   await page.getByPlaceholder('@username').fill('quiet.garden');
   await page.getByText('Create', { exact: true }).click();
-  await page.getByText('This account is private').waitFor({ timeout: 30000 });
+  await page.getByText('This account is private', { exact: true }).waitFor({ timeout: 30000 });
   await page.getByRole('heading', { name: '@quiet.garden' }).waitFor();
   await page.getByText(/Private accounts can be searched in the Quadrily app/).waitFor();
   assert.equal(await page.getByRole('button', { name: 'Continue' }).count(), 0);

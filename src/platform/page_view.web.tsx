@@ -18,6 +18,9 @@ export function PageView({ uri, title, style, onState, ref }: PageViewProps) {
       {createElement('iframe', {
         src: uri,
         title,
+        // The app's page isolates itself (for the database's shared memory); a frame of
+        // another site may load in it only without credentials, which these pages need not.
+        credentialless: 'true',
         style: frameStyle,
         onLoad: () => onState?.('finishLoad', uri),
       })}
