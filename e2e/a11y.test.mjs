@@ -66,6 +66,12 @@ describe('accessibility', { skip }, () => {
     await page.getByRole('button', { name: 'Close' }).click();
     await page.getByText('Your stats for the year').waitFor({ state: 'detached' });
     assert.deepEqual(await violations(page, 'create'), []);
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.getByText('Save to Device').waitFor();
+    await page.waitForTimeout(400);
+    assert.deepEqual(await violations(page, 'share-menu'), []);
+    await page.keyboard.press('Escape');
+    await page.getByText('Save to Device').waitFor({ state: 'detached' });
     await page.getByRole('button', { name: /^Options/ }).click();
     await page.getByRole('button', { name: /^Stats, on/ }).waitFor();
     assert.deepEqual(await violations(page, 'options'), []);

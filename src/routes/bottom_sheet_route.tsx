@@ -85,6 +85,7 @@ function BottomSheetTransition({
           testID={modalBarrierTestID}
           style={[StyleSheet.absoluteFill, { backgroundColor: route.barrierColor }]}
           onPress={dismiss}
+          accessibilityRole="button"
           accessibilityLabel="Dismiss"
         />
       </Animated.View>

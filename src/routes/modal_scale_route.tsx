@@ -70,6 +70,7 @@ function ModalScaleTransition({
             if (route.dismissible) dismiss();
           }}
           accessible={route.dismissible}
+          accessibilityRole={route.dismissible ? 'button' : undefined}
           accessibilityLabel={route.dismissible ? 'Dismiss' : undefined}
         />
       </Animated.View>
