@@ -210,15 +210,24 @@ describe('search', { skip }, () => {
     await page.setViewportSize({ width: WIDTH, height: 640 });
     await page.getByRole('button', { name: /^Options/ }).click();
     await page.getByRole('button', { name: /^Layout, Feed Post/ }).click();
-    await page.waitForTimeout(500);
-    const storyTop = await scrollTop();
+    // The grid's lower edge (1.5 canvas widths down) just in view above the strip.
+    const target = 1.5 * (WIDTH - 20) - (640 - 48 - 120);
+    const settled = async (want) => {
+      let top;
+      for (let i = 0; i < 50; i++) {
+        top = await scrollTop();
+        if (Math.abs(top - want) <= 1) break;
+        await page.waitForTimeout(100);
+      }
+      return top;
+    };
+    const storyTop = await settled(target);
     const storyBox = await canvasBox(page);
     assert.ok(Math.abs(storyBox.height - 2 * storyBox.width) < 1, JSON.stringify(storyBox));
-    assert.ok(storyTop > 0, `scrolled to ${storyTop}`);
+    assert.ok(Math.abs(storyTop - target) <= 1, `scrolled to ${storyTop}, not ${target}`);
     await screenshot(page, 'create-story');
     await page.getByRole('button', { name: /^Layout, Story Post/ }).click();
-    await page.waitForTimeout(500);
-    assert.equal(await scrollTop(), 0);
+    assert.equal(await settled(0), 0);
 
     assert.deepEqual(
       lines.filter((l) => l.startsWith('pageerror')),
