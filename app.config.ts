@@ -142,6 +142,16 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       'expo-asset',
       'expo-screen-orientation',
       'expo-system-ui',
+      // The wordmark on white while the app starts, as the web page shows it.
+      [
+        'expo-splash-screen',
+        {
+          image: './_assets/app/splash.png',
+          imageWidth: 240,
+          resizeMode: 'contain',
+          backgroundColor: '#FFFFFF',
+        },
+      ],
       // The native end of the message channel; its plugin lists what iOS must let it query.
       './modules/quadrily-bridge/app.plugin.js',
       [
