@@ -2,9 +2,6 @@
 // environment cannot load headless Skia) and everything that runs as plain Node:
 // logic on real SQLite and real HTTP servers, tools, and Skia pixel tests.
 const common = {
-  // A suite's first test also pays for loading its modules; on a busy machine that alone
-  // can pass Jest's 5 s default.
-  testTimeout: 20000,
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/src/$1',
     // An asset type jest-expo does not know: required for its module id only.
@@ -14,6 +11,9 @@ const common = {
 };
 
 module.exports = {
+  // A suite's first test also pays for loading its modules; on a busy machine that alone
+  // can pass Jest's 5 s default.
+  testTimeout: 20000,
   projects: [
     {
       ...common,

@@ -341,9 +341,10 @@ describe('endings other than the Create screen', () => {
   ])(
     'a server that never answers %s is connection trouble',
     async (_n, name, message, retry, n) => {
-      // Short, so the unanswered requests cost the run a fraction of a second; set for the
-      // page requests only once the account is found, so a busy machine's slow lookup is fine.
-      const shorten = () => (process.env.EXPO_PUBLIC_INSTAGRAM_TIMEOUT_MS = '30');
+      // Short, so the unanswered requests cost the run a second or two, yet long enough for
+      // each request to reach the stand-in on a busy machine before it is given up; set for
+      // the page requests only once the account is found, so a slow lookup is fine.
+      const shorten = () => (process.env.EXPO_PUBLIC_INSTAGRAM_TIMEOUT_MS = '250');
       if (name === 'page.silent') shorten();
       const { ending } = await search(name, undefined, {
         onProgress: (text) => text === PROGRESS_PAGE_FOUND && shorten(),
