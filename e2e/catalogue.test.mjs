@@ -20,11 +20,15 @@ after(async () => {
   await browser?.close();
 });
 
-/** The requests the catalogue server has received so far, as "METHOD /path". */
+// Where this test's own requests begin: the other browser tests' pages sync too.
+let firstOwn = 0;
+
+/** The requests the catalogue server has received during this test, as "METHOD /path". */
 function received() {
   return readFileSync(logPath, 'utf8')
     .split('\n')
     .filter(Boolean)
+    .slice(firstOwn)
     .map((line) => {
       const { method, url } = JSON.parse(line);
       return `${method} ${url}`;
@@ -75,6 +79,7 @@ test(
   'the web build syncs the catalogue and downloads only the catalogue-only image',
   { skip },
   async () => {
+    firstOwn = readFileSync(logPath, 'utf8').split('\n').filter(Boolean).length;
     const { page, lines } = await openPage(browser);
     await page.goto(`${origin}/`, { waitUntil: 'domcontentloaded' });
     await page.getByText('Create a collage of your best').waitFor({ timeout: 30000 });

@@ -2,13 +2,12 @@
 // opens the editor. Pixels are read from screenshots at the cells' centres and compared with
 // the stand-in's own thumbnails.
 import assert from 'node:assert/strict';
-import { Buffer } from 'node:buffer';
 import { writeFileSync } from 'node:fs';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 import { PNG } from 'pngjs';
-import { tsImport } from 'tsx/esm/api';
 
 import { launch, openPage, outputDir, waitForLine } from './browser.mjs';
+import { distance, nearCentreOf, pixel, rankedThumbnails } from './thumbnails.mjs';
 
 const origin = process.env.E2E_ORIGIN;
 const instagram = process.env.E2E_INSTAGRAM_ORIGIN;
@@ -21,8 +20,6 @@ const skip =
 const WIDTH = 390;
 const HEIGHT = 844;
 const RATIO = 2;
-const YEAR_START = 1609459200;
-const YEAR_END = 1640995200;
 let browser;
 
 before(async () => {
@@ -68,42 +65,6 @@ async function search(userName, { record = false } = {}) {
 
 async function served() {
   return (await fetch(`${control}/requests`)).json();
-}
-
-/** The year's nine most liked posts of a fixture account, as the stand-in generates them. */
-async function expectedRanking(userName) {
-  const { FIXTURE_ACCOUNTS, generatePosts } = await tsImport(
-    '../dev/instagram/accounts.ts',
-    import.meta.url,
-  );
-  const account = FIXTURE_ACCOUNTS.find((a) => a.username === userName);
-  return generatePosts(account)
-    .filter((p) => p.taken_at >= YEAR_START && p.taken_at <= YEAR_END)
-    .sort((a, b) => b.likes - a.likes)
-    .slice(0, 9);
-}
-
-async function thumbnail(userName, post) {
-  const response = await fetch(`${instagram}/media/${userName}/${post.shortcode}/thumbnail.png`);
-  return PNG.sync.read(Buffer.from(await response.arrayBuffer()));
-}
-
-function pixel(png, x, y) {
-  const o = (Math.round(y) * png.width + Math.round(x)) * 4;
-  return [png.data[o], png.data[o + 1], png.data[o + 2]];
-}
-
-const distance = (a, b) => Math.max(...a.map((v, i) => Math.abs(v - b[i])));
-
-/** Whether `rgb` is one of the colours around the middle of a thumbnail. */
-function nearCentreOf(png, rgb) {
-  const c = png.width / 2;
-  let best = Infinity;
-  for (let dy = -3; dy <= 3; dy++) {
-    for (let dx = -3; dx <= 3; dx++)
-      best = Math.min(best, distance(pixel(png, c + dx, c + dy), rgb));
-  }
-  return best <= 24;
 }
 
 /** The collage's box on the page, from its label. */
@@ -174,8 +135,7 @@ describe('search', { skip }, () => {
     await closeStats(page);
     await page.waitForTimeout(600);
 
-    const ranking = await expectedRanking(userName);
-    const thumbs = await Promise.all(ranking.map((post) => thumbnail(userName, post)));
+    const thumbs = await rankedThumbnails(instagram, userName);
     const box = await canvasBox(page);
     const shot = await screenshot(page, 'create-feed');
     const centres = cellCentres(box);

@@ -6,9 +6,9 @@ import { Buffer } from 'node:buffer';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { after, afterEach, before, describe, test } from 'node:test';
 import { PNG } from 'pngjs';
-import { tsImport } from 'tsx/esm/api';
 
 import { launch, openPage, outputDir, waitForLine } from './browser.mjs';
+import { nearCentreOf, pixel, rankedThumbnails } from './thumbnails.mjs';
 
 const origin = process.env.E2E_ORIGIN;
 const instagram = process.env.E2E_INSTAGRAM_ORIGIN;
@@ -18,8 +18,6 @@ const skip =
     'run without --no-export to test saving';
 
 const USER = 'northwind.studio';
-const YEAR_START = 1609459200;
-const YEAR_END = 1640995200;
 let browser;
 let opened = [];
 
@@ -76,41 +74,6 @@ async function choose(page, label) {
 }
 
 /** The year's nine most liked posts' thumbnails, as the stand-in serves them. */
-async function thumbnails() {
-  const { FIXTURE_ACCOUNTS, generatePosts } = await tsImport(
-    '../dev/instagram/accounts.ts',
-    import.meta.url,
-  );
-  const account = FIXTURE_ACCOUNTS.find((a) => a.username === USER);
-  const ranked = generatePosts(account)
-    .filter((p) => p.taken_at >= YEAR_START && p.taken_at <= YEAR_END)
-    .sort((a, b) => b.likes - a.likes)
-    .slice(0, 9);
-  return Promise.all(
-    ranked.map(async (post) => {
-      const response = await fetch(`${instagram}/media/${USER}/${post.shortcode}/thumbnail.png`);
-      return PNG.sync.read(Buffer.from(await response.arrayBuffer()));
-    }),
-  );
-}
-
-function pixel(png, x, y) {
-  const o = (Math.round(y) * png.width + Math.round(x)) * 4;
-  return [png.data[o], png.data[o + 1], png.data[o + 2]];
-}
-
-const distance = (a, b) => Math.max(...a.map((v, i) => Math.abs(v - b[i])));
-
-function nearCentreOf(png, rgb) {
-  const c = png.width / 2;
-  let best = Infinity;
-  for (let dy = -3; dy <= 3; dy++) {
-    for (let dx = -3; dx <= 3; dx++)
-      best = Math.min(best, distance(pixel(png, c + dx, c + dy), rgb));
-  }
-  return best <= 24;
-}
-
 describe('save and share', { skip }, () => {
   afterEach(async (t) => {
     const name = t.name.replace(/[^a-z]+/gi, '-').slice(0, 40);
@@ -137,7 +100,7 @@ describe('save and share', { skip }, () => {
     // Feed post with stats: the grid square sits between two equal bands and the stats row.
     const side = png.width;
     const band = (png.height - side - 4 * 40) / 2;
-    const thumbs = await thumbnails();
+    const thumbs = await rankedThumbnails(instagram, USER);
     for (let rank = 0; rank < 9; rank++) {
       const x = ((rank % 3) + 0.5) * (side / 3);
       const y = band + (Math.floor(rank / 3) + 0.5) * (side / 3);
