@@ -7,6 +7,7 @@ import {
   type SkTypefaceFontProvider,
 } from '@shopify/react-native-skia';
 
+import { YEAR_LABEL } from '@/config';
 import { SKIA_EMOJI_FAMILY, SKIA_TEXT_FAMILY } from '@/platform/skia_fonts';
 
 import { colors } from './colors';
@@ -18,9 +19,6 @@ import {
   type TextMeasures,
   type TextRunKind,
 } from './collage_layout';
-
-/** The fixed year label of every collage. */
-export const YEAR_LABEL = '2021';
 
 /** What one redraw of the collage is made of; the images are those that have arrived. */
 export interface CollageContent {

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
+import { YEAR_LABEL } from '@/config';
 import { CreateTheme } from '@/models/create_theme_model';
 
 import { CardCreateThemeOption } from './card_create_theme_option';
@@ -8,7 +9,7 @@ import { CardCreateThemeOption } from './card_create_theme_option';
 /** The Close card: slides the strip back to the themes. */
 export const closeOption = option('0', 'Close', 'close.png', 0);
 /** The Year card; "2021" is the only year there is. */
-export const yearOption = option('3', 'Year', '2021', 3);
+export const yearOption = option('3', 'Year', YEAR_LABEL, 3);
 
 /** The layout card, naming the layout in use (not the one a tap switches to). */
 export function layoutOption(story: boolean): CreateTheme {
