@@ -18,7 +18,7 @@ import { MEDIA_QUERY_HASH, encodeComponent } from '@/clients/instagram_client';
 import { CREATE_TABLES, MyDatabase } from '@/database/my_database';
 import { InstagramProfile } from '@/models/instagram_profile_model';
 import { setFiles } from '@/platform/files';
-import { setImageCache, type ImageCache } from '@/platform/image_cache';
+import { noImageCache, setImageCache } from '@/platform/image_cache';
 import { nodeFiles } from '@/platform/node/files_node';
 import { nodeSqlDriver } from '@/platform/node/sqlite_node';
 import { setSqlDriver } from '@/platform/sqlite';
@@ -62,16 +62,6 @@ function startStandIn(): Promise<{ child: ChildProcess; origin: string }> {
     child.on('exit', (code) => fail(new Error(`stand-in exited with ${code}:\n${output}`)));
   });
 }
-
-const noCache: ImageCache = {
-  load: async () => undefined,
-  peek: () => undefined,
-  subscribe: () => () => undefined,
-  evict: () => undefined,
-  release: () => undefined,
-  clear: () => undefined,
-  heldBytes: () => 0,
-};
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
 
@@ -262,7 +252,7 @@ async function main() {
     setSqlDriver(nodeSqlDriver(dir));
     await MyDatabase.instance.open();
     setFiles(nodeFiles(dir));
-    setImageCache(noCache);
+    setImageCache(noImageCache);
     const bare = bareSearcher(standIn.origin);
     await timing(bare);
     await heap(bare);

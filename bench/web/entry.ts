@@ -18,7 +18,7 @@ import { InstagramProfile } from '@/models/instagram_profile_model';
 import { InstagramProfileMedia } from '@/models/instagram_profile_media_model';
 import { setFiles } from '@/platform/files';
 import { expoFiles } from '@/platform/files_impl.web';
-import { setImageCache, type ImageCache } from '@/platform/image_cache';
+import { noImageCache, setImageCache } from '@/platform/image_cache';
 import { setSqlDriver } from '@/platform/sqlite';
 import { expoSqlDriver } from '@/platform/sqlite_impl';
 import { OPEN_PRAGMAS } from '@/platform/sqlite_impl_pragmas';
@@ -53,16 +53,6 @@ const tuples = (columns: readonly string[], rows: number) =>
     .join(', ');
 const insertSql = (table: string, columns: readonly string[], rows: number) =>
   `INSERT OR REPLACE INTO ${quote(table)} (${columns.map(quote).join(', ')}) VALUES ${tuples(columns, rows)}`;
-
-const noCache: ImageCache = {
-  load: async () => undefined,
-  peek: () => undefined,
-  subscribe: () => () => undefined,
-  evict: () => undefined,
-  release: () => undefined,
-  clear: () => undefined,
-  heldBytes: () => 0,
-};
 
 /** Prepared once, like any careful hand-written code on this driver would. */
 class Bare {
@@ -147,7 +137,7 @@ const bench = {
   async setUp(): Promise<void> {
     setSqlDriver(expoSqlDriver);
     setFiles(expoFiles);
-    setImageCache(noCache);
+    setImageCache(noImageCache);
     await MyDatabase.instance.open();
     const open = async (name: string) => {
       const db = new Bare(await SQLite.openDatabaseAsync(name, { useNewConnection: true }));

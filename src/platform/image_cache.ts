@@ -37,3 +37,17 @@ const slot = seam<ImageCache>('image cache');
 export const imageCache = slot.get;
 export const setImageCache = slot.set;
 export const isImageCacheInstalled = slot.isSet;
+
+/**
+ * A cache that keeps and loads nothing, for tools that run the search without drawing
+ * (benchmarks timing the work around the pictures).
+ */
+export const noImageCache: ImageCache = {
+  load: async () => undefined,
+  peek: () => undefined,
+  subscribe: () => () => undefined,
+  evict: () => undefined,
+  release: () => undefined,
+  clear: () => undefined,
+  heldBytes: () => 0,
+};
