@@ -15,14 +15,15 @@ import { installNodeSkia } from '@/platform/node/skia_install';
 
 import {
   defaultDataDir,
+  EXIT_CODES,
   EXIT_CONNECTION,
+  EXIT_INTERNAL,
   EXIT_NO_POSTS,
   EXIT_NOT_FOUND,
   EXIT_PRIVATE,
   EXIT_USAGE,
   EXIT_WRITE,
   EXIT_WRITTEN,
-  exitCodeOf,
   findTheme,
   installCollagePlatform,
   installedThemes,
@@ -57,6 +58,7 @@ Hosts come from EXPO_PUBLIC_INSTAGRAM_ORIGIN and EXPO_PUBLIC_CATALOGUE_ORIGIN.
 
 Exit codes:
   ${EXIT_WRITTEN}  the picture was written
+  ${EXIT_INTERNAL}  something went wrong inside the command (the message says what)
   ${EXIT_USAGE}  bad usage
   ${EXIT_NOT_FOUND}  the account was not found
   ${EXIT_NO_POSTS}  the account has no posts in 2021
@@ -235,7 +237,7 @@ export async function runCollage(argv: readonly string[], io: CollageIo): Promis
       return error.code;
     }
     say(`Something went wrong: ${error instanceof Error ? error.message : String(error)}`);
-    return EXIT_WRITE;
+    return EXIT_INTERNAL;
   }
 }
 
@@ -308,7 +310,7 @@ async function collage(
     } else {
       say(`${ending.title}: ${ending.message}`);
     }
-    return exitCodeOf(ending);
+    return EXIT_CODES[ending.kind];
   }
 
   const theme = chosen ?? ending.theme;

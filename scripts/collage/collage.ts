@@ -8,7 +8,6 @@ import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 
 import { GlobalClient } from '@/clients/global_client';
-import { MESSAGE_NOT_FOUND } from '@/clients/instagram_client';
 import { ServerClient } from '@/clients/server_client';
 import { SyncClient } from '@/clients/sync_client';
 import { DatabaseTheme, OPTIONS_THEME } from '@/database/database_theme';
@@ -29,10 +28,9 @@ import { setPreferences } from '@/platform/preferences';
 import { skiaFonts } from '@/platform/skia_fonts';
 import { setSqlDriver, type SqlDriver } from '@/platform/sqlite';
 import {
-  MESSAGE_STORAGE,
   SearchPipeline,
-  TITLE_NO_POSTS,
   type SearchEnding,
+  type SearchEndingKind,
   type SearchHost,
 } from '@/screens/search_pipeline';
 import { captureGridPng, CaptureKey, exportCollagePng } from '@/widgets/capture_key';
@@ -43,6 +41,7 @@ import { formatCount } from '@/widgets/format_count';
 
 /** Process exit codes, one per way a run can end. */
 export const EXIT_WRITTEN = 0;
+export const EXIT_INTERNAL = 1;
 export const EXIT_USAGE = 2;
 export const EXIT_NOT_FOUND = 3;
 export const EXIT_NO_POSTS = 4;
@@ -50,7 +49,17 @@ export const EXIT_CONNECTION = 5;
 export const EXIT_PRIVATE = 6;
 export const EXIT_WRITE = 7;
 
-export type CreateEnding = Extract<SearchEnding, { kind: 'create' }>;
+/** The exit code of each way a search can end. */
+export const EXIT_CODES: Readonly<Record<SearchEndingKind, number>> = {
+  create: EXIT_WRITTEN,
+  private: EXIT_PRIVATE,
+  'not-found': EXIT_NOT_FOUND,
+  'no-posts': EXIT_NO_POSTS,
+  connection: EXIT_CONNECTION,
+  paging: EXIT_CONNECTION,
+  storage: EXIT_WRITE,
+  internal: EXIT_INTERNAL,
+};
 
 /**
  * The per-user cache folder the tool keeps its database, preferences and theme images in:
@@ -228,14 +237,4 @@ export async function renderCollage(
   const key = new CaptureKey();
   key.record(picture, layout.width, layout.height);
   return exportCollagePng(key);
-}
-
-/** The exit code of a search's ending that made no collage. */
-export function exitCodeOf(ending: SearchEnding): number {
-  if (ending.kind === 'create') return EXIT_WRITTEN;
-  if (ending.kind === 'private') return EXIT_PRIVATE;
-  if (ending.title === TITLE_NO_POSTS) return EXIT_NO_POSTS;
-  if (ending.message === MESSAGE_NOT_FOUND) return EXIT_NOT_FOUND;
-  if (ending.message === MESSAGE_STORAGE) return EXIT_WRITE;
-  return EXIT_CONNECTION;
 }

@@ -3,7 +3,12 @@
  * nothing of React, timers or the screen. The Search screen (and the command-line tool)
  * gives it a host that shows progress, preloads and captures; it reports its ending once.
  */
-import { InstagramClient, MESSAGE_NOT_FOUND } from '@/clients/instagram_client';
+import {
+  InstagramClient,
+  InstagramClientError,
+  MESSAGE_CONNECTION,
+  MESSAGE_NOT_FOUND,
+} from '@/clients/instagram_client';
 import { YEAR_LABEL } from '@/config';
 import { DatabaseProfile } from '@/database/database_profile';
 import { DatabaseProfileMedia } from '@/database/database_profile_media';
@@ -20,16 +25,48 @@ import {
 import { files, joinPath } from '@/platform/files';
 import { imageCache } from '@/platform/image_cache';
 
+/**
+ * Why a search ended without a collage. The screen shows the failure's title and message;
+ * the command turns the kind into its exit code.
+ */
+export type SearchFailureKind =
+  /** The lookup found no account under the name. */
+  | 'not-found'
+  /** The lookup could not reach Instagram; the same search may be tried again. */
+  | 'connection'
+  /** The account has no post in the year. */
+  | 'no-posts'
+  /** A page of posts could not be had, or the paging had to stop. */
+  | 'paging'
+  /** The store, a thumbnail or the grid picture failed. */
+  | 'storage'
+  /** A fault of the app's own. */
+  | 'internal';
+
+export interface SearchFailure {
+  kind: SearchFailureKind;
+  title: string;
+  message: string;
+  profile: InstagramProfile;
+  retry: boolean;
+}
+
+export interface CreateEnding {
+  kind: 'create';
+  profile: InstagramProfile;
+  posts: InstagramProfileMedia[];
+  stats: InstagramProfileStats;
+  theme: CreateTheme;
+}
+
 export type SearchEnding =
-  | {
-      kind: 'create';
-      profile: InstagramProfile;
-      posts: InstagramProfileMedia[];
-      stats: InstagramProfileStats;
-      theme: CreateTheme;
-    }
-  | { kind: 'error'; title: string; message: string; profile: InstagramProfile; retry: boolean }
-  | { kind: 'private'; profile: InstagramProfile };
+  CreateEnding | { kind: 'private'; profile: InstagramProfile } | SearchFailure;
+
+export type SearchEndingKind = SearchEnding['kind'];
+
+export function isSearchFailure(ending: SearchEnding): ending is SearchFailure {
+  return ending.kind !== 'create' && ending.kind !== 'private';
+}
 
 export interface SearchHost {
   /** "" at the start, then "@" and the found account's user name. */
@@ -114,7 +151,9 @@ export class SearchPipeline {
     this.host.onProgress(PROGRESS_SEARCHING);
     // Each stage ends the search itself on the failures it knows; this catches the rest
     // (a host callback that throws, say) so the progress page never stays up forever.
-    this.get().catch((error: unknown) => this.fail('search', error, MESSAGE_STORAGE, this.profile));
+    this.get().catch((error: unknown) =>
+      this.fail('search', error, 'internal', MESSAGE_STORAGE, this.profile),
+    );
   }
 
   dispose(): void {
@@ -133,15 +172,18 @@ export class SearchPipeline {
         this.leaving.signal,
       );
     } catch (error) {
-      return this.fail('get', error, MESSAGE_NOT_FOUND, this.profile);
+      const [kind, message] = lookupFailure(error);
+      return this.fail('get', error, kind, message, this.profile);
     }
     if (this.gone) return;
 
     const found = response.status === 200 ? response.profile : undefined;
     if (!found) {
-      const message = response.error?.message ?? MESSAGE_NOT_FOUND;
+      const kind = response.status === 404 ? 'not-found' : 'connection';
+      const message =
+        response.error?.message ?? (kind === 'not-found' ? MESSAGE_NOT_FOUND : MESSAGE_CONNECTION);
       // A retry repeats the same search: the profile as this search received it.
-      return this.end(errorEnding(TITLE_ERROR, message, this.profile, response.status !== 404));
+      return this.end(searchFailure(kind, message, this.profile));
     }
 
     this.tell((host) => host.onTitle(`@${found.username ?? ''}`));
@@ -157,12 +199,12 @@ export class SearchPipeline {
       if (this.gone) return;
       await DatabaseProfile.add(found);
     } catch (error) {
-      return this.fail('get', error, MESSAGE_STORAGE, found);
+      return this.fail('get', error, 'storage', MESSAGE_STORAGE, found);
     }
     if (this.gone) return;
 
     if (!found.media || found.media.length === 0) {
-      return this.end(errorEnding(TITLE_NO_POSTS, MESSAGE_NO_POSTS, this.profile, false));
+      return this.end(searchFailure('no-posts', MESSAGE_NO_POSTS, this.profile));
     }
     return this.processMedia(found, found.media, 0);
   }
@@ -190,7 +232,7 @@ export class SearchPipeline {
           else if (place === 'in') kept.push(post);
         }
       } catch (error) {
-        return this.fail('processMedia', error, MESSAGE_PAGING, current);
+        return this.fail('processMedia', error, 'paging', MESSAGE_PAGING, current);
       }
       found += kept.length;
 
@@ -198,7 +240,7 @@ export class SearchPipeline {
         try {
           await DatabaseProfileMedia.add(kept);
         } catch (error) {
-          return this.fail('processMedia', error, MESSAGE_STORAGE, current);
+          return this.fail('processMedia', error, 'storage', MESSAGE_STORAGE, current);
         }
         if (this.gone) return;
       }
@@ -214,18 +256,18 @@ export class SearchPipeline {
           this.leaving.signal,
         );
       } catch (error) {
-        return this.fail('processMedia', error, MESSAGE_PAGING, current);
+        return this.fail('processMedia', error, pagingFailure(error), MESSAGE_PAGING, current);
       }
       if (this.gone) return;
       if (answer.status !== 200) {
-        return this.end(errorEnding(TITLE_ERROR, MESSAGE_PAGING, current, false));
+        return this.end(searchFailure('paging', MESSAGE_PAGING, current));
       }
       current = answer.profile;
       page = answer.media ?? [];
     }
 
     if (found !== 0) return this.preloadMedia(current);
-    return this.end(errorEnding(TITLE_NO_POSTS, MESSAGE_NO_POSTS, current, false));
+    return this.end(searchFailure('no-posts', MESSAGE_NO_POSTS, current));
   }
 
   /** Ranks the stored posts and preloads their thumbnails, one after another. */
@@ -238,14 +280,14 @@ export class SearchPipeline {
         if (post.thumbnail_src !== undefined) await this.host.preload(post.thumbnail_src);
       }
     } catch (error) {
-      return this.fail('preloadMedia', error, MESSAGE_STORAGE, profile);
+      return this.fail('preloadMedia', error, 'storage', MESSAGE_STORAGE, profile);
     }
     if (!this.tell((host) => host.onRanked(this.ranked))) return;
     if (!this.tell((host) => host.onProgress(PROGRESS_CREATING))) return;
     try {
       await this.host.delay(CAPTURE_DELAY_MS);
     } catch (error) {
-      return this.fail('preloadMedia', error, MESSAGE_STORAGE, profile);
+      return this.fail('preloadMedia', error, 'internal', MESSAGE_STORAGE, profile);
     }
     return this.capturePng(profile);
   }
@@ -267,7 +309,7 @@ export class SearchPipeline {
       }
       await fs.writeBytes(path, png);
     } catch (error) {
-      return this.fail('capturePng', error, MESSAGE_STORAGE, profile);
+      return this.fail('capturePng', error, 'storage', MESSAGE_STORAGE, profile);
     }
     return this.openCreateScreen(profile);
   }
@@ -282,7 +324,7 @@ export class SearchPipeline {
       if (this.gone) return;
       theme = await DatabaseTheme.getFirst();
     } catch (error) {
-      return this.fail('openCreateScreen', error, MESSAGE_STORAGE, profile);
+      return this.fail('openCreateScreen', error, 'storage', MESSAGE_STORAGE, profile);
     }
     this.end({ kind: 'create', profile, posts: this.ranked, stats, theme });
   }
@@ -303,18 +345,43 @@ export class SearchPipeline {
   }
 
   /** An unexpected failure: logged (never with the cookie), then the error screen. */
-  private fail(stage: string, error: unknown, message: string, profile: InstagramProfile): void {
+  private fail(
+    stage: string,
+    error: unknown,
+    kind: SearchFailureKind,
+    message: string,
+    profile: InstagramProfile,
+  ): void {
     if (this.gone) return;
     log(`SearchPipeline: ${stage}: ${error instanceof Error ? error.message : String(error)}`);
-    this.end(errorEnding(TITLE_ERROR, message, profile, false));
+    this.end(searchFailure(kind, message, profile));
   }
 }
 
-function errorEnding(
-  title: string,
+/** The error screen of a failure: only a lookup that could not reach Instagram offers a retry. */
+export function searchFailure(
+  kind: SearchFailureKind,
   message: string,
   profile: InstagramProfile,
-  retry: boolean,
-): SearchEnding {
-  return { kind: 'error', title, message, profile, retry };
+): SearchFailure {
+  const title = kind === 'no-posts' ? TITLE_NO_POSTS : TITLE_ERROR;
+  return { kind, title, message, profile, retry: kind === 'connection' };
+}
+
+/**
+ * A lookup that failed instead of answering. Trouble on the way to Instagram (a refused
+ * scheme, a redirect loop) is connection trouble, as a socket failure is; a page whose
+ * account data cannot be read has no account to show; anything else is the app's fault.
+ */
+function lookupFailure(error: unknown): [SearchFailureKind, string] {
+  if (error instanceof InstagramClientError) {
+    if (error.kind === 'format') return ['not-found', MESSAGE_NOT_FOUND];
+    if (error.kind === 'socket' || error.kind === 'http') return ['connection', MESSAGE_CONNECTION];
+  }
+  return ['internal', MESSAGE_PAGING];
+}
+
+/** A page request that failed instead of answering: the paging's own ending, unless a fault of the app's. */
+function pagingFailure(error: unknown): SearchFailureKind {
+  return error instanceof InstagramClientError && error.kind !== 'request' ? 'paging' : 'internal';
 }

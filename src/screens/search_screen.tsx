@@ -102,7 +102,7 @@ function endingRoute(ending: SearchEnding): Route {
       return createScreenRoute(ending);
     case 'private':
       return searchPrivateRoute(ending.profile, searchScreenRoute);
-    case 'error':
+    default:
       return searchErrorRoute(ending, retrySearchRoute);
   }
 }

@@ -294,7 +294,7 @@ describe('endings', () => {
   test('--help prints the usage with every exit code', async () => {
     const run = await collage('--help');
     expect(run.code).toBe(0);
-    for (const code of [0, 2, 3, 4, 5, 6, 7])
+    for (const code of [0, 1, 2, 3, 4, 5, 6, 7])
       expect(run.stdout).toMatch(new RegExp(`\\n  ${code}  `));
   });
 });

@@ -4,7 +4,12 @@ import { join } from 'node:path';
 import type { PostSpec } from '../../../dev/instagram/accounts';
 import { startInstagramStandIn, type StandIn } from '../../../dev/instagram/server';
 import { openTestDatabase, tempDir } from '../../../test-utils/node_platform';
-import { MESSAGE_CONNECTION, MESSAGE_NOT_FOUND, setRetryWait } from '@/clients/instagram_client';
+import {
+  InstagramClient,
+  MESSAGE_CONNECTION,
+  MESSAGE_NOT_FOUND,
+  setRetryWait,
+} from '@/clients/instagram_client';
 import { MyDatabase } from '@/database/my_database';
 import { setLogSink } from '@/log';
 import { InstagramProfile } from '@/models/instagram_profile_model';
@@ -20,6 +25,8 @@ import {
   PROGRESS_PAGE_FOUND,
   SearchPipeline,
   type SearchEnding,
+  type SearchFailure,
+  type SearchFailureKind,
   type SearchHost,
 } from '../search_pipeline';
 
@@ -91,6 +98,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   delete process.env.EXPO_PUBLIC_INSTAGRAM_TIMEOUT_MS;
+  jest.restoreAllMocks();
   setLogSink((line) => console.log(line));
   await closeDatabase();
   documents.remove();
@@ -277,25 +285,25 @@ describe('a search that reaches the Create screen', () => {
 });
 
 describe('endings other than the Create screen', () => {
-  test.each<[string, string, Partial<Extract<SearchEnding, { kind: 'error' }>>]>([
+  test.each<[string, string, Partial<SearchFailure>]>([
     [
       'an account without posts',
       'empty.shelf',
-      { title: 'No posts found', message: MESSAGE_NO_POSTS },
+      { kind: 'no-posts', title: 'No posts found', message: MESSAGE_NO_POSTS },
     ],
     [
       'a page that answers 404',
       'gone.away',
-      { title: 'Error occured', message: MESSAGE_NOT_FOUND },
+      { kind: 'not-found', title: 'Error occured', message: MESSAGE_NOT_FOUND },
     ],
     [
       'a page request ending 500',
       'paging.down',
-      { title: 'Error occured', message: MESSAGE_PAGING },
+      { kind: 'paging', title: 'Error occured', message: MESSAGE_PAGING },
     ],
   ])('%s: error screen without retry', async (_n, username, expected) => {
     const { ending } = await search(username);
-    expect(ending).toMatchObject({ kind: 'error', retry: false, ...expected });
+    expect(ending).toMatchObject({ retry: false, ...expected });
   });
 
   test('a 404 is not retried; an account page without posts stops before any page request', async () => {
@@ -317,7 +325,7 @@ describe('endings other than the Create screen', () => {
   test('a lookup ending 500 offers a retry with the profile as received, cookie and all', async () => {
     const { asked, ending, events } = await search('down.for.good', 'sessionid=remembered');
     expect(ending).toEqual({
-      kind: 'error',
+      kind: 'connection',
       title: 'Error occured',
       message: MESSAGE_CONNECTION,
       profile: asked,
@@ -336,11 +344,11 @@ describe('endings other than the Create screen', () => {
   });
 
   test.each([
-    ['the account page', 'page.silent', MESSAGE_CONNECTION, true, 1],
-    ['a page of posts', 'paging.silent', MESSAGE_PAGING, false, 7],
+    ['the account page', 'page.silent', 'connection', MESSAGE_CONNECTION, true, 1],
+    ['a page of posts', 'paging.silent', 'paging', MESSAGE_PAGING, false, 7],
   ])(
     'a server that never answers %s is connection trouble',
-    async (_n, name, message, retry, n) => {
+    async (_n, name, kind, message, retry, n) => {
       // Short, so the unanswered requests cost the run a second or two, yet long enough for
       // each request to reach the stand-in on a busy machine before it is given up; set for
       // the page requests only once the account is found, so a slow lookup is fine.
@@ -349,7 +357,7 @@ describe('endings other than the Create screen', () => {
       const { ending } = await search(name, undefined, {
         onProgress: (text) => text === PROGRESS_PAGE_FOUND && shorten(),
       });
-      expect(ending).toMatchObject({ kind: 'error', title: 'Error occured', message, retry });
+      expect(ending).toMatchObject({ kind, title: 'Error occured', message, retry });
       expect(standIn.requests).toHaveLength(n);
     },
   );
@@ -357,21 +365,37 @@ describe('endings other than the Create screen', () => {
 
 describe('a step that fails instead of answering', () => {
   const secret = 'sessionid=never-logged';
-  test.each<[string, string, Partial<SearchHost>, () => void, string]>([
+  type Row = [string, string, Partial<SearchHost>, () => void, SearchFailureKind, string];
+  test.each<Row>([
     [
-      'the lookup',
+      'the lookup, on a scheme fetch refuses',
       'five.frames',
       {},
       () => (process.env.EXPO_PUBLIC_INSTAGRAM_ORIGIN = 'nope://instagram'),
-      MESSAGE_NOT_FOUND,
+      'connection',
+      MESSAGE_CONNECTION,
     ],
-    ['a page request', 'paging.broken', {}, () => undefined, MESSAGE_PAGING],
-    ['a post without a time', 'no.time', {}, () => undefined, MESSAGE_PAGING],
+    [
+      'the lookup, on a fault of its own',
+      'five.frames',
+      {},
+      () =>
+        void jest
+          .spyOn(InstagramClient, 'searchWeb')
+          .mockRejectedValueOnce(
+            new TypeError("Cannot read properties of undefined (reading 'x')"),
+          ),
+      'internal',
+      MESSAGE_PAGING,
+    ],
+    ['a page request', 'paging.broken', {}, () => undefined, 'paging', MESSAGE_PAGING],
+    ['a post without a time', 'no.time', {}, () => undefined, 'paging', MESSAGE_PAGING],
     [
       'the store',
       'five.frames',
       {},
       () => void MyDatabase.instance.database!.close(),
+      'storage',
       MESSAGE_STORAGE,
     ],
     [
@@ -379,6 +403,7 @@ describe('a step that fails instead of answering', () => {
       'five.frames',
       { preload: () => Promise.reject(new Error('decoder gone')) },
       () => undefined,
+      'storage',
       MESSAGE_STORAGE,
     ],
     [
@@ -386,6 +411,7 @@ describe('a step that fails instead of answering', () => {
       'five.frames',
       { capture: () => Promise.reject(new Error('no surface')) },
       () => undefined,
+      'storage',
       MESSAGE_STORAGE,
     ],
     [
@@ -397,18 +423,19 @@ describe('a step that fails instead of answering', () => {
         },
       },
       () => undefined,
+      'internal',
       MESSAGE_STORAGE,
     ],
   ])(
-    '%s: error screen without retry, logged',
-    async (_n, username, overrides, breakIt, message) => {
+    '%s: an error screen of its kind, logged',
+    async (_n, username, overrides, breakIt, kind, message) => {
       breakIt();
       const { ending } = await search(username, secret, overrides);
       expect(ending).toMatchObject({
-        kind: 'error',
+        kind,
         title: 'Error occured',
         message,
-        retry: false,
+        retry: kind === 'connection',
       });
       expect(logLines.some((l) => l.startsWith('SearchPipeline: '))).toBe(true);
       expect(logLines.filter((l) => l.includes(secret))).toEqual([]);
