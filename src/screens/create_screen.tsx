@@ -1,10 +1,16 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { NotificationCenter } from '@/clients/notification_center';
 import { ServerClient } from '@/clients/server_client';
-import { log } from '@/log';
 import { openFollow, openHelp } from '@/my_functions';
 import { images } from '@/images';
 import { deviceUi } from '@/platform/device';
@@ -17,8 +23,7 @@ import { useNavigator } from '@/routes/navigator';
 import { AnimatedGestureWidget } from '@/widgets/animated_gesture_widget';
 import { AppText } from '@/widgets/app_text';
 import { CaptureKey, exportCollagePng } from '@/widgets/capture_key';
-import { CollageCanvas } from '@/widgets/collage_canvas';
-import { canvasHeight, canvasWidth } from '@/widgets/collage_layout';
+import { CollageCanvas, type CollageChoices } from '@/widgets/collage_canvas';
 import { colors } from '@/widgets/colors';
 import { formatCount } from '@/widgets/format_count';
 import { ListCreateThemesContainer } from '@/widgets/list_create_themes_container';
@@ -76,50 +81,32 @@ export function reportsTheme(
   return theme?.id !== undefined && theme.id !== '' && theme.id !== '0';
 }
 
-/** How many frames a capture waits for the canvas to show a newly chosen layout. */
-export const LAYOUT_WAIT_FRAMES = 120;
-
 /**
- * Resolves once the key holds a recording of the given logical size, checking once per frame;
- * after `maxFrames` it resolves false and the caller captures what there is.
+ * The editor's one state: the canvas is drawn from its current value and records which value
+ * each picture shows. A change replaces the value at once, before the redraw it causes, so a
+ * capture started in between asks for the recording of the new value and waits for it.
  */
-export function untilRecorded(
-  key: CaptureKey,
-  width: number,
-  height: number,
-  nextFrame: (run: () => void) => void,
-  maxFrames = LAYOUT_WAIT_FRAMES,
-): Promise<boolean> {
-  return new Promise((resolve) => {
-    let frames = 0;
-    const check = () => {
-      if (Math.abs(key.width - width) < 0.5 && Math.abs(key.height - height) < 0.5) {
-        resolve(true);
-      } else if (frames++ >= maxFrames) {
-        resolve(false);
-      } else {
-        nextFrame(check);
-      }
-    };
-    check();
-  });
-}
+export class EditorChoices {
+  private value: CollageChoices;
+  private readonly listeners = new Set<() => void>();
 
-/**
- * The layout the next capture must show. The share menu sets it before the redraw it causes,
- * so a capture started in between waits for the canvas rather than taking the old layout.
- */
-class CaptureLayout {
-  constructor(
-    public story: boolean,
-    public stats: boolean,
-    public screenWidth: number,
-  ) {}
+  constructor(initial: CollageChoices) {
+    this.value = initial;
+  }
 
-  set(story: boolean, stats: boolean, screenWidth: number): void {
-    this.story = story;
-    this.stats = stats;
-    this.screenWidth = screenWidth;
+  readonly current = (): CollageChoices => this.value;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  set(change: Partial<CollageChoices>): void {
+    const next = { ...this.value, ...change };
+    const old = this.value;
+    if (next.theme === old.theme && next.story === old.story && next.stats === old.stats) return;
+    this.value = next;
+    for (const listener of [...this.listeners]) listener();
   }
 }
 
@@ -135,13 +122,13 @@ export function CreateScreen({ profile, posts, stats, theme: firstTheme }: Creat
   const insets = useSafeAreaInsets();
   const [likesText] = useState(() => formatCount(stats.likes));
   const [postsText] = useState(() => formatCount(stats.media));
-  const [theme, setTheme] = useState<CreateTheme | undefined>(firstTheme);
-  const [statsOn, setStatsOn] = useState(true);
-  const [story, setStory] = useState(false);
+  const [editor] = useState(
+    () => new EditorChoices({ theme: firstTheme, story: false, stats: true }),
+  );
+  const choices = useSyncExternalStore(editor.subscribe, editor.current);
+  const { theme, story } = choices;
   const [captureKey] = useState(() => new CaptureKey());
   const scroll = useRef<ScrollView>(null);
-  const [layout] = useState(() => new CaptureLayout(story, statsOn, width));
-  useLayoutEffect(() => layout.set(story, statsOn, width));
   const offset = useRef(0);
   const limited = posts.length < 9;
   const userName = profile.username ?? '';
@@ -194,11 +181,7 @@ export function CreateScreen({ profile, posts, stats, theme: firstTheme }: Creat
         push: (route) => navigator.push(route),
         pop: () => void navigator.pop(),
         capture: async () => {
-          const w = canvasWidth(layout.screenWidth);
-          const h = canvasHeight(layout.screenWidth, layout.story, layout.stats);
-          if (!(await untilRecorded(captureKey, w, h, requestAnimationFrame))) {
-            log(`CreateScreen: capture: the canvas is ${captureKey.width} × ${captureKey.height}`);
-          }
+          await captureKey.recordingOf(editor.current());
           return exportCollagePng(captureKey);
         },
       }),
@@ -209,11 +192,7 @@ export function CreateScreen({ profile, posts, stats, theme: firstTheme }: Creat
       menuShareRoute({
         onSelected: (index) => {
           const choice = menuChoice(index);
-          if (choice.layout !== undefined) {
-            const story = choice.layout === 'story';
-            layout.story = story;
-            setStory(story);
-          }
+          if (choice.layout !== undefined) editor.set({ story: choice.layout === 'story' });
           void shareFlow.share(choice.toGallery, choice.story);
         },
       }),
@@ -235,14 +214,15 @@ export function CreateScreen({ profile, posts, stats, theme: firstTheme }: Creat
     if (reportsTheme(theme)) ServerClient.sendTik(theme.id).catch(() => undefined);
   };
 
-  const themeChosen = useCallback((next: CreateTheme) => setTheme(next), []);
+  const themeChosen = useCallback((next: CreateTheme) => editor.set({ theme: next }), [editor]);
   const optionChosen = useCallback(
     (option: CreateTheme) => {
-      if (option.index === OPTION_LAYOUT) setStory((s) => !s);
-      else if (option.index === OPTION_STATS) setStatsOn((s) => !s);
+      const now = editor.current();
+      if (option.index === OPTION_LAYOUT) editor.set({ story: !now.story });
+      else if (option.index === OPTION_STATS) editor.set({ stats: !now.stats });
       else if (option.index === OPTION_YEAR) navigator.push(menuCreateOptionYearRoute());
     },
-    [navigator],
+    [editor, navigator],
   );
 
   const themeTitle = theme?.title ? `, theme ${theme.title}` : '';
@@ -293,9 +273,7 @@ export function CreateScreen({ profile, posts, stats, theme: firstTheme }: Creat
             posts={posts}
             likesText={likesText}
             postsText={postsText}
-            theme={theme}
-            story={story}
-            stats={statsOn}
+            choices={choices}
             captureKey={captureKey}
             accessibilityLabel={canvasLabel}
           />
@@ -305,7 +283,7 @@ export function CreateScreen({ profile, posts, stats, theme: firstTheme }: Creat
         <ListCreateThemesContainer
           onThemeChosen={themeChosen}
           onOptionChosen={optionChosen}
-          stats={statsOn}
+          stats={choices.stats}
           story={story}
           limited={limited}
         />

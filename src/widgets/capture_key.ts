@@ -5,23 +5,56 @@ import { ImageFormat, Skia, type SkPicture } from '@shopify/react-native-skia';
  * every redraw, and saving plays that same recording again at a higher pixel ratio, so the
  * saved picture is what is on screen without a second layout. Created once per screen.
  */
+/** How long a capture waits for the drawing of the state it asks for. */
+export const RECORDING_WAIT_MS = 2000;
+
 export class CaptureKey {
   /** The latest recording, in logical pixels with the origin at the drawing's top-left. */
   picture: SkPicture | undefined = undefined;
   /** Logical size of the recording. */
   width = 0;
   height = 0;
+  /** The state the latest recording was drawn from, as its drawing passed it. */
+  drawnFrom: unknown = undefined;
+  private readonly waiting = new Set<() => void>();
 
-  record(picture: SkPicture, width: number, height: number): void {
+  record(picture: SkPicture, width: number, height: number, drawnFrom?: unknown): void {
     this.picture = picture;
     this.width = width;
     this.height = height;
+    this.drawnFrom = drawnFrom;
+    for (const wake of [...this.waiting]) wake();
+  }
+
+  /**
+   * Resolves once the latest recording is the one drawn from `state`: at once when it already
+   * is, else at the drawing's next recording of it. A drawing that never comes fails the wait
+   * rather than let a capture take a picture of some other state.
+   */
+  recordingOf(state: unknown, timeoutMs = RECORDING_WAIT_MS): Promise<void> {
+    if (this.picture !== undefined && this.drawnFrom === state) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      const finish = () => {
+        clearTimeout(timer);
+        this.waiting.delete(wake);
+      };
+      const wake = () => {
+        if (this.drawnFrom !== state) return;
+        finish();
+        resolve();
+      };
+      const timer = setTimeout(() => {
+        finish();
+        reject(new NothingRecordedError(`nothing drawn of the state asked for in ${timeoutMs} ms`));
+      }, timeoutMs);
+      this.waiting.add(wake);
+    });
   }
 }
 
 export class NothingRecordedError extends Error {
-  constructor() {
-    super('nothing has been drawn yet to capture');
+  constructor(message = 'nothing has been drawn yet to capture') {
+    super(message);
     this.name = 'NothingRecordedError';
   }
 }

@@ -14,14 +14,20 @@ import { recordCollage, type CollageRecording } from './collage_drawing';
 import { canvasHeight, canvasWidth } from './collage_layout';
 import { useGridCells, useGridPicture } from './grid_create';
 
+/** What the editor chooses for the collage; replaced whole on every change. */
+export interface CollageChoices {
+  readonly theme: CreateTheme | undefined;
+  readonly story: boolean;
+  readonly stats: boolean;
+}
+
 export interface CollageCanvasProps {
   screenWidth: number;
   posts: readonly InstagramProfileMedia[];
   likesText: string;
   postsText: string;
-  theme: CreateTheme | undefined;
-  story: boolean;
-  stats: boolean;
+  choices: CollageChoices;
+  /** Keeps each recording with the choices it was drawn from. */
   captureKey: CaptureKey;
   accessibilityLabel?: string;
 }
@@ -32,7 +38,8 @@ export interface CollageCanvasProps {
  * The grid is its own recording, so a new theme or option re-records only what surrounds it.
  */
 export function CollageCanvas(props: CollageCanvasProps) {
-  const { screenWidth, posts, likesText, postsText, theme, story, stats, captureKey } = props;
+  const { screenWidth, posts, likesText, postsText, choices, captureKey } = props;
+  const { theme, story, stats } = choices;
   const side = canvasWidth(screenWidth);
   const images = useGridCells(posts);
   const grid = useGridPicture(side, images);
@@ -64,8 +71,8 @@ export function CollageCanvas(props: CollageCanvasProps) {
 
   useLayoutEffect(() => {
     if (recording === undefined) return;
-    captureKey.record(recording.picture, recording.layout.width, recording.layout.height);
-  }, [captureKey, recording]);
+    captureKey.record(recording.picture, recording.layout.width, recording.layout.height, choices);
+  }, [captureKey, recording, choices]);
 
   const height = recording?.layout.height ?? canvasHeight(screenWidth, story, stats);
   // The label sits on a view of our own: a Skia canvas passes none to the web's element.

@@ -17,10 +17,7 @@ import { setShareSheet } from '@/platform/share_sheet';
 import { Navigator, type NavigatorController } from '@/routes/navigator';
 import { PlatformPageRoute } from '@/routes/platform_page_route';
 
-import { CaptureKey } from '@/widgets/capture_key';
-
 import { tempDir } from '../../../test-utils/node_platform';
-import { untilRecorded } from '../create_screen';
 import { menuShareRoute } from '../menus/menu_share';
 import {
   INSTAGRAM_ERROR,
@@ -344,21 +341,4 @@ test('shares write over the one share file; each save keeps a file of its own', 
   const written = files().docs.sort();
   expect(written).toEqual([SAVED, SAVED, SHARE]);
   expect(new Set(written).size).toBe(3);
-});
-
-test.each([
-  ['the new size after two frames', 2, true, 2],
-  ['never the new size', Infinity, false, 5],
-])('the capture waits for %s', async (_, recordAt, found, framesUsed) => {
-  const key = new CaptureKey();
-  key.width = 370;
-  key.height = 400;
-  let frames = 0;
-  const nextFrame = (run: () => void) => {
-    frames++;
-    if (frames === recordAt) key.height = 740;
-    run();
-  };
-  await expect(untilRecorded(key, 370, 740, nextFrame, 5)).resolves.toBe(found);
-  expect(frames).toBe(framesUsed);
 });
