@@ -26,22 +26,15 @@ export function userNameFromInput(text: string): string | undefined {
 
 export interface WelcomeScreenProps {
   /** Given the cleaned user name; pushes the Search screen (route "SearchScreen"). */
-  readonly onCreate?: (userName: string) => void;
+  readonly onCreate: (userName: string) => void;
   /** Pushes the Terms page (route "TermsScreen"). */
-  readonly onTerms?: () => void;
+  readonly onTerms: () => void;
   /** Opens the Help page. */
-  readonly onHelp?: () => void;
+  readonly onHelp: () => void;
 }
 
-// Until the screens they lead to exist, the controls lead nowhere.
-const nowhere = () => undefined;
-
 /** The home page: takes an Instagram user name and starts a search with it. */
-export function WelcomeScreen({
-  onCreate = nowhere,
-  onTerms = nowhere,
-  onHelp = nowhere,
-}: WelcomeScreenProps) {
+export function WelcomeScreen({ onCreate, onTerms, onHelp }: WelcomeScreenProps) {
   const insets = useSafeAreaInsets();
   const [text, setText] = useState('');
   const keyboardHeight = useKeyboardHeight();
@@ -49,14 +42,12 @@ export function WelcomeScreen({
 
   useEffect(() => {
     // Start-up work, once per process (this screen stays at the bottom of the stack), in this
-    // order and without waiting for any of it:
-    // 1. migrate: SyncClient.migrate, then ServerClient.sync not awaited; failures stay silent.
+    // order and without waiting for any of it; the migration's and the sync's failures stay
+    // silent.
     SyncClient.migrate()
       .then(() => void ServerClient.sync().catch(() => undefined))
       .catch(() => undefined);
-    // 2. GlobalClient.instance.
     void GlobalClient.instance;
-    // 3. MyFunctions.setStatusBar.
     setStatusBar();
   }, []);
 

@@ -65,31 +65,30 @@ describe('the web view rectangle', () => {
   });
 });
 
-/** A web view and a bridge that record what the login does with them. */
-function fakeLogin(answers: (() => Promise<string>)[] = [], onDisplay = true) {
+/** A page and a bridge that record what the login does with them, and what it draws. */
+function fakeLogin(answers: (() => Promise<string>)[] = []) {
   const calls: string[] = [];
   const searches: InstagramProfile[] = [];
   let asked = 0;
   const host: LoginHost = {
-    webView: {
-      show: () => void calls.push('show'),
-      hide: () => void calls.push('hide'),
-      stopLoading: () => void calls.push('stop'),
-      runScript: (script) => void calls.push(script === STYLE_SCRIPT ? 'style' : script),
-      clearCookiesAndCache: async () => void calls.push('clear'),
-    },
+    clearWebViewData: async () => void calls.push('clear'),
     cookies: () => {
       calls.push('cookies');
       const answer = answers[asked++] ?? (async () => '');
       return answer();
     },
-    onDisplay: () => onDisplay,
+    windowSize: () => ({ width: 390, height: 844 }),
     replaceWithSearch: (profile) => {
       calls.push('search');
       searches.push(profile);
     },
   };
   const login = new PrivateLogin(new InstagramProfile({ username: 'quiet.garden' }), host);
+  login.attachPage({
+    stopLoading: () => void calls.push('stop'),
+    runScript: (script) => void calls.push(script === STYLE_SCRIPT ? 'style' : script),
+  });
+  login.subscribe(() => calls.push(login.current().shown ? 'show' : 'hide'));
   return { login, calls, searches };
 }
 
@@ -103,7 +102,8 @@ describe('page events', () => {
     ['finishLoad', false, ['clear', 'style']],
     ['abortLoad', true, ['clear', 'style']],
   ])('%s (screen on display: %s), not logged in', async (state, onDisplay, calls) => {
-    const fake = fakeLogin([], onDisplay);
+    const fake = fakeLogin([]);
+    if (!onDisplay) fake.login.leave();
     fake.login.onState(state, 'https://ig.test/accounts/login/');
     await settle();
     expect(fake.calls).toEqual(calls);
@@ -117,10 +117,19 @@ describe('page events', () => {
 
   test('a login found hands the cookie text on exactly and acts once', async () => {
     const fake = fakeLogin([async () => LOGGED_IN]);
-    fake.login.onState('startLoad', 'https://ig.test/');
+    fake.login.onState('finishLoad', 'https://ig.test/');
     await settle();
     expect(fake.login.loggedIn).toBe(true);
-    expect(fake.calls).toEqual(['clear', 'style', 'cookies', 'clear', 'stop', 'hide', 'search']);
+    expect(fake.calls).toEqual([
+      'clear',
+      'style',
+      'show',
+      'cookies',
+      'clear',
+      'stop',
+      'hide',
+      'search',
+    ]);
     expect(fake.searches).toEqual([
       new InstagramProfile({ username: 'quiet.garden', cookie: LOGGED_IN }),
     ]);
@@ -162,12 +171,20 @@ describe('page events', () => {
     expect(fake.searches).toHaveLength(1);
   });
 
-  test('back key and back arrow; load errors are only logged', () => {
+  test('back key and back arrow; load errors are only logged', async () => {
     const fake = fakeLogin();
-    fake.login.onBackKey();
+    await settle();
+    // The page is not shown: the back key is the screen's.
+    expect(fake.login.onBackKey()).toBe(false);
+    fake.login.onState('finishLoad', 'https://ig.test/x');
+    await settle();
+    fake.calls.length = 0;
+    lines.length = 0;
+    expect(fake.login.onBackKey()).toBe(true);
+    expect(fake.login.current().shown).toBe(false);
     fake.login.onClosed();
     fake.login.onLoadError('https://ig.test/x', 502);
-    expect(fake.calls).toEqual(['clear', 'hide', 'stop', 'hide']);
+    expect(fake.calls).toEqual(['hide', 'stop']);
     expect(lines).toEqual(['WEBVIEW: ERROR: https://ig.test/x', 'WEBVIEW: ERROR: 502']);
   });
 });
@@ -227,15 +244,9 @@ describe('the whole private path on the stand-in', () => {
 
     let next: InstagramProfile | undefined;
     const login = new PrivateLogin(new InstagramProfile({ username: 'quiet.garden' }), {
-      webView: {
-        show() {},
-        hide() {},
-        stopLoading() {},
-        runScript() {},
-        clearCookiesAndCache: async () => undefined,
-      },
+      clearWebViewData: async () => undefined,
       cookies: async () => String((await PlatformClient.instance().getCookies()).data),
-      onDisplay: () => true,
+      windowSize: () => ({ width: 390, height: 844 }),
       replaceWithSearch: (profile) => (next = profile),
     });
     expect(await login.getCookies()).toBe(true);

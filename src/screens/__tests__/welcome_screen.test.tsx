@@ -169,7 +169,7 @@ describe('WelcomeScreen start-up', () => {
     // Coming back to the screen (a re-render) starts nothing again.
     await screen.rerender(
       <SafeAreaProvider initialMetrics={metrics}>
-        <WelcomeScreen onCreate={w.onCreate} />
+        <WelcomeScreen onCreate={w.onCreate} onTerms={() => {}} onHelp={() => {}} />
       </SafeAreaProvider>,
     );
     await advance(1000);
