@@ -94,6 +94,7 @@ async function main() {
     stats: true,
     likesText: '1,234,567',
     postsText: '321',
+    year: 2021,
     grid,
     artwork: artworks[0],
     heart: await loadHeartImage(),

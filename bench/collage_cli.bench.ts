@@ -116,6 +116,7 @@ async function main() {
         screenWidth: SCREEN,
         story: false,
         stats: true,
+        year: ending.year,
       });
       await writeFile(out, png);
       return png;

@@ -8,7 +8,9 @@ import { access, readFile, stat, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { defaultYear, FIRST_YEAR } from '@/config';
 import { setLogSink } from '@/log';
+import { currentYear, isOfferedYear } from '@/models/collage_year';
 import type { CreateTheme } from '@/models/create_theme_model';
 import { InstagramProfile } from '@/models/instagram_profile_model';
 import { installNodeSkia } from '@/platform/node/skia_install';
@@ -38,11 +40,14 @@ export const MAX_WIDTH = 2000;
 export const DEFAULT_WIDTH = 390;
 export const OUT_SUFFIX = '_QuadrilyApp.png';
 
-export const USAGE = `Usage: npm run collage -- NAME [options]
+/** The help text; the years offered end with the current one, so it is made when printed. */
+export function usage(now: Date = new Date()): string {
+  return `Usage: npm run collage -- NAME [options]
 
-Makes the collage of NAME's most liked posts of 2021, as the app does, and writes it as PNG.
+Makes the collage of NAME's most liked posts of a year, as the app does, and writes it as PNG.
 
 Options:
+  --year Y            the year, ${FIRST_YEAR}..${currentYear(now)} (default ${defaultYear()})
   --out FILE          where to write it (default: NAME${OUT_SUFFIX} in this folder)
   --theme ID|TITLE    the theme to dress it with (default: the first theme)
   --story             the Story layout (1:2) instead of the Feed post
@@ -61,11 +66,12 @@ Exit codes:
   ${EXIT_INTERNAL}  something went wrong inside the command (the message says what)
   ${EXIT_USAGE}  bad usage
   ${EXIT_NOT_FOUND}  the account was not found
-  ${EXIT_NO_POSTS}  the account has no posts in 2021
+  ${EXIT_NO_POSTS}  the account has no posts in that year
   ${EXIT_CONNECTION}  connection trouble or too many searches
   ${EXIT_PRIVATE}  a private account, and no login cookie given
   ${EXIT_WRITE}  the picture could not be written
 `;
+}
 
 /** A run that stops before the search, with what to tell the user. */
 export class CollageStop extends Error {
@@ -80,6 +86,7 @@ export class CollageStop extends Error {
 
 export interface CollageArgs {
   readonly userName: string;
+  readonly year: number;
   readonly out: string;
   readonly theme: string | undefined;
   readonly story: boolean;
@@ -110,6 +117,7 @@ export function defaultOut(userName: string): string {
 export function parseCollageArgs(
   argv: readonly string[],
   baseDir: string,
+  now: Date = new Date(),
 ): CollageArgs | undefined {
   let parsed;
   try {
@@ -118,6 +126,7 @@ export function parseCollageArgs(
       allowPositionals: true,
       strict: true,
       options: {
+        year: { type: 'string' },
         out: { type: 'string' },
         theme: { type: 'string' },
         story: { type: 'boolean', default: false },
@@ -150,6 +159,16 @@ export function parseCollageArgs(
       );
     }
   }
+  let year = defaultYear();
+  if (values.year !== undefined) {
+    year = /^\d{4}$/.test(values.year.trim()) ? Number(values.year.trim()) : NaN;
+    if (!isOfferedYear(year, now)) {
+      throw new CollageStop(
+        EXIT_USAGE,
+        `--year must be a year from ${FIRST_YEAR} to ${currentYear(now)}, not "${values.year}"`,
+      );
+    }
+  }
   for (const flag of ['out', 'theme', 'db', 'cookie-file'] as const) {
     if (values[flag] !== undefined && values[flag].trim() === '') {
       throw new CollageStop(EXIT_USAGE, `--${flag} needs a value`);
@@ -157,6 +176,7 @@ export function parseCollageArgs(
   }
   return {
     userName,
+    year,
     out: resolve(baseDir, values.out ?? defaultOut(userName)),
     theme: values.theme,
     story: values.story,
@@ -249,7 +269,7 @@ async function collage(
   // npm runs scripts in the project's folder and names the user's own in INIT_CWD.
   const args = parseCollageArgs(argv, io.env.INIT_CWD || process.cwd());
   if (args === undefined) {
-    io.stdout.write(USAGE);
+    io.stdout.write(usage());
     return EXIT_WRITTEN;
   }
   const cookie = args.cookieFile === undefined ? undefined : await readCookie(args.cookieFile);
@@ -265,14 +285,14 @@ async function collage(
   await installCollagePlatform({ dataDir, dbFile: args.dbFile ?? join(dataDir, 'db.db') });
   await syncThemes();
   await skia;
-  const themes = await installedThemes();
+  const themes = await installedThemes(args.year);
   let chosen: CreateTheme | undefined;
   if (args.theme !== undefined) {
     chosen = findTheme(themes, args.theme);
     if (chosen === undefined) {
       throw new CollageStop(
         EXIT_USAGE,
-        `No theme "${args.theme}". The themes are (id, title):\n${themeList(themes)}`,
+        `No theme "${args.theme}" for ${args.year}. The themes are (id, title):\n${themeList(themes)}`,
       );
     }
   }
@@ -300,6 +320,7 @@ async function collage(
         liveShown = true;
       },
     },
+    args.year,
   );
   clearLive();
 
@@ -318,6 +339,7 @@ async function collage(
     screenWidth: args.width,
     story: args.story,
     stats: args.stats,
+    year: args.year,
   });
   try {
     await writeFile(args.out, png);

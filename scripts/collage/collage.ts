@@ -130,9 +130,12 @@ export async function syncThemes(waitMs = SYNC_WAIT_MS): Promise<void> {
   clearTimeout(timer);
 }
 
-/** The installed themes one can choose, in the strip's order (the Options card left out). */
-export async function installedThemes(): Promise<CreateTheme[]> {
-  return (await DatabaseTheme.get(false)).filter((theme) => theme.id !== OPTIONS_THEME.id);
+/**
+ * The installed themes one can choose for the year's collage, in the strip's order (the
+ * Options card left out).
+ */
+export async function installedThemes(year?: number): Promise<CreateTheme[]> {
+  return (await DatabaseTheme.get(false, year)).filter((theme) => theme.id !== OPTIONS_THEME.id);
 }
 
 /** The theme whose id, or else whose title (any case), is `query`. */
@@ -159,6 +162,7 @@ export function runSearch(
   profile: InstagramProfile,
   screenWidth: number,
   events: SearchEvents,
+  year?: number,
 ): Promise<SearchEnding> {
   return new Promise((resolve) => {
     let ranked: readonly InstagramProfileMedia[] = [];
@@ -180,7 +184,7 @@ export function runSearch(
       },
       delay: async () => undefined,
     };
-    new SearchPipeline(profile, host).start();
+    new SearchPipeline(profile, host, year).start();
   });
 }
 
@@ -206,6 +210,8 @@ export interface CollageLook {
   readonly screenWidth: number;
   readonly story: boolean;
   readonly stats: boolean;
+  /** The year the texts name. */
+  readonly year: number;
 }
 
 /** The collage PNG as the Create screen saves it: its recording played at pixel ratio 4. */
@@ -229,6 +235,7 @@ export async function renderCollage(
     stats: look.stats,
     likesText: formatCount(stats.likes),
     postsText: formatCount(stats.media),
+    year: look.year,
     grid: recordGrid(side, images),
     artwork,
     heart: await loadHeartImage(),

@@ -1,17 +1,29 @@
+import { defaultYear } from '@/config';
 import { log } from '@/log';
+import { yearBounds } from '@/models/collage_year';
 import type { InstagramProfile } from '@/models/instagram_profile_model';
 import { InstagramProfileMedia } from '@/models/instagram_profile_media_model';
 import { InstagramProfileStats } from '@/models/instagram_profile_stats_model';
 
 import { messageOf } from './database_profile';
 import { openDatabase } from './my_database';
+import type { SqlValue } from './sql_connection';
 
 const STORE = 'DatabaseProfileMedia';
 const TABLE = 'profile_media';
 
+/** The account's posts of one year; its bounds are bound as the second and third argument. */
+const OF_YEAR = '`profile` = ? AND `taken_at` >= ? AND `taken_at` <= ?';
+
 const STATS_SQL =
   'SELECT COUNT(`id`) AS `media`, SUM(`count_likes`) AS `likes`, ' +
-  'SUM(`count_comments`) AS `comments` FROM `profile_media` WHERE `profile` = ?';
+  'SUM(`count_comments`) AS `comments` FROM `profile_media` WHERE ' +
+  OF_YEAR;
+
+function ofYear(profile: InstagramProfile, year: number): SqlValue[] {
+  const { first, last } = yearBounds(year);
+  return [profile.id ?? null, first, last];
+}
 
 /** The stored posts of the looked-up account: written page by page, ranked and summed. */
 export class DatabaseProfileMedia {
@@ -38,12 +50,18 @@ export class DatabaseProfileMedia {
     await db.delete(TABLE);
   }
 
-  /** The account's nine most liked posts, most liked first; ties stay in SQLite's order. */
-  static async get(profile: InstagramProfile): Promise<InstagramProfileMedia[]> {
+  /**
+   * The account's nine most liked posts of the year, most liked first; ties stay in SQLite's
+   * order. Posts of other years the store may hold for the account do not count.
+   */
+  static async get(
+    profile: InstagramProfile,
+    year: number = defaultYear(),
+  ): Promise<InstagramProfileMedia[]> {
     const db = openDatabase(STORE, 'get');
     const rows = await db.query(TABLE, {
-      where: '`profile` = ?',
-      whereArgs: [profile.id ?? null],
+      where: OF_YEAR,
+      whereArgs: ofYear(profile, year),
       orderBy: '`count_likes` DESC',
       limit: 9,
     });
@@ -55,9 +73,12 @@ export class DatabaseProfileMedia {
    * the stored row. With no stored posts `media` is 0 and `likes` and `comments` are
    * absent (SQL sums over no rows are NULL); the search never opens the editor then.
    */
-  static async getStats(profile: InstagramProfile): Promise<InstagramProfileStats> {
+  static async getStats(
+    profile: InstagramProfile,
+    year: number = defaultYear(),
+  ): Promise<InstagramProfileStats> {
     const db = openDatabase(STORE, 'getStats');
-    const [row] = await db.rawQuery(STATS_SQL, [profile.id ?? null]);
+    const [row] = await db.rawQuery(STATS_SQL, ofYear(profile, year));
     return new InstagramProfileStats({
       followers: profile.count_followed_by,
       media: integer(row?.media) ?? 0,

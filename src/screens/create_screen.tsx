@@ -19,6 +19,7 @@ import type { InstagramProfile } from '@/models/instagram_profile_model';
 import type { InstagramProfileMedia } from '@/models/instagram_profile_media_model';
 import type { InstagramProfileStats } from '@/models/instagram_profile_stats_model';
 import { CustomInstantRoute } from '@/routes/custom_instant_route';
+import type { Route } from '@/routes/route';
 import { useNavigator } from '@/routes/navigator';
 import { AnimatedGestureWidget } from '@/widgets/animated_gesture_widget';
 import { AppText } from '@/widgets/app_text';
@@ -55,6 +56,13 @@ export interface CreateScreenProps {
   readonly posts: readonly InstagramProfileMedia[];
   readonly stats: InstagramProfileStats;
   readonly theme: CreateTheme | undefined;
+  /** The year the collage is of. */
+  readonly year: number;
+  /**
+   * The search of the same account for another year, whose Create screen takes this one's
+   * place; without it the year sheet only shows the year.
+   */
+  readonly searchYear?: (year: number) => Route;
 }
 
 /**
@@ -116,7 +124,14 @@ function sharePlatform(): SharePlatform {
 }
 
 /** The collage editor. */
-export function CreateScreen({ profile, posts, stats, theme: firstTheme }: CreateScreenProps) {
+export function CreateScreen({
+  profile,
+  posts,
+  stats,
+  theme: firstTheme,
+  year,
+  searchYear,
+}: CreateScreenProps) {
   const navigator = useNavigator();
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
@@ -153,14 +168,14 @@ export function CreateScreen({ profile, posts, stats, theme: firstTheme }: Creat
         );
     };
     later(STATS_DIALOG_DELAY_MS, () =>
-      navigator.push(alertStatsRoute({ stats, onClosed: statsClosed })),
+      navigator.push(alertStatsRoute({ stats, year, onClosed: statsClosed })),
     );
     return () => {
       alive = false;
       for (const timer of timers) clearTimeout(timer);
     };
     // The inputs are fixed for the screen's life.
-  }, [navigator, posts, stats]);
+  }, [navigator, posts, stats, year]);
 
   // Every drawing puts the canvas area where the layout wants it. A new layout changes the
   // content's height in the same drawing, so the jump is made again once the new height is
@@ -220,15 +235,26 @@ export function CreateScreen({ profile, posts, stats, theme: firstTheme }: Creat
       const now = editor.current();
       if (option.index === OPTION_LAYOUT) editor.set({ story: !now.story });
       else if (option.index === OPTION_STATS) editor.set({ stats: !now.stats });
-      else if (option.index === OPTION_YEAR) navigator.push(menuCreateOptionYearRoute());
+      else if (option.index === OPTION_YEAR) {
+        navigator.push(
+          menuCreateOptionYearRoute({
+            year,
+            onChosen: (chosen) => {
+              navigator.pop();
+              // Another year is another search; its Create screen takes this one's place.
+              if (chosen !== year && searchYear) navigator.replace(searchYear(chosen));
+            },
+          }),
+        );
+      }
     },
-    [editor, navigator],
+    [editor, navigator, year, searchYear],
   );
 
   const themeTitle = theme?.title ? `, theme ${theme.title}` : '';
   const canvasLabel =
     `Collage of @${userName}'s ${posts.length === 9 ? 'nine' : posts.length} most liked ` +
-    `posts of 2021${themeTitle}`;
+    `posts of ${year}${themeTitle}`;
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
@@ -274,6 +300,7 @@ export function CreateScreen({ profile, posts, stats, theme: firstTheme }: Creat
             likesText={likesText}
             postsText={postsText}
             choices={choices}
+            year={year}
             captureKey={captureKey}
             accessibilityLabel={canvasLabel}
           />
@@ -286,6 +313,7 @@ export function CreateScreen({ profile, posts, stats, theme: firstTheme }: Creat
           stats={choices.stats}
           story={story}
           limited={limited}
+          year={year}
         />
       </View>
     </SafeAreaView>
@@ -299,6 +327,8 @@ export function createScreenRoute(props: CreateScreenProps) {
       posts={props.posts}
       stats={props.stats}
       theme={props.theme}
+      year={props.year}
+      searchYear={props.searchYear}
     />,
     { name: CREATE_SCREEN },
   );

@@ -9,11 +9,12 @@ import {
   MESSAGE_CONNECTION,
   MESSAGE_NOT_FOUND,
 } from '@/clients/instagram_client';
-import { YEAR_LABEL } from '@/config';
+import { defaultYear } from '@/config';
 import { DatabaseProfile } from '@/database/database_profile';
 import { DatabaseProfileMedia } from '@/database/database_profile_media';
 import { DatabaseTheme } from '@/database/database_theme';
 import { log } from '@/log';
+import { yearBounds, type YearBounds } from '@/models/collage_year';
 import type { CreateTheme } from '@/models/create_theme_model';
 import type { InstagramProfile } from '@/models/instagram_profile_model';
 import type { InstagramProfileMedia } from '@/models/instagram_profile_media_model';
@@ -57,6 +58,8 @@ export interface CreateEnding {
   posts: InstagramProfileMedia[];
   stats: InstagramProfileStats;
   theme: CreateTheme;
+  /** The year the posts are of. */
+  year: number;
 }
 
 export type SearchEnding =
@@ -90,7 +93,7 @@ export interface SearchHost {
 /** The grid picture the theme cards show, in the documents directory. */
 export const PICTURE_FILE = '_QuadrilyApp.png';
 
-/** The collected year in Unix seconds: 2021-01-01 00:00:00 UTC to 2022-01-01 00:00:00 UTC, both kept. */
+/** The default year in Unix seconds: 2021-01-01 00:00:00 UTC to 2022-01-01 00:00:00 UTC, both kept. */
 export const YEAR_FIRST_SECOND = 1609459200;
 export const YEAR_LAST_SECOND = 1640995200;
 
@@ -99,15 +102,19 @@ export const CAPTURE_DELAY_MS = 1000;
 export const PROGRESS_SEARCHING = 'Searching..';
 export const PROGRESS_PAGE_FOUND = 'Page found. Scanning media..';
 export const PROGRESS_ANALYZING = 'Analyzing your best moments..';
-export const PROGRESS_CREATING = `Creating your #${YEAR_LABEL}Quadrily..`;
+export function creatingText(year: number): string {
+  return `Creating your #${year}Quadrily..`;
+}
 
-export function postsFoundText(count: number): string {
-  return `${count} posts found in ${YEAR_LABEL}..`;
+export function postsFoundText(count: number, year: number): string {
+  return `${count} posts found in ${year}..`;
 }
 
 export const TITLE_ERROR = 'Error occured';
 export const TITLE_NO_POSTS = 'No posts found';
-export const MESSAGE_NO_POSTS = `This page does not have any posts in ${YEAR_LABEL}. Please try another account`;
+export function noPostsMessage(year: number): string {
+  return `This page does not have any posts in ${year}. Please try another account`;
+}
 export const MESSAGE_PAGING =
   'Something happened and we were unable to generate your Quadrily, this could be due to too many searches. Try again later.';
 export const MESSAGE_STORAGE =
@@ -118,11 +125,14 @@ export const MESSAGE_STORAGE =
  * (kept), or after it (passed over; pages list the newest first). Throws for a post without
  * a time, which no page of Instagram's should hold.
  */
-export function placeInYear(post: InstagramProfileMedia): 'before' | 'in' | 'after' {
+export function placeInYear(
+  post: InstagramProfileMedia,
+  bounds: YearBounds = yearBounds(defaultYear()),
+): 'before' | 'in' | 'after' {
   const at = post.taken_at;
   if (at === undefined) throw new Error(`post ${post.id ?? '?'} has no taken_at`);
-  if (at < YEAR_FIRST_SECOND) return 'before';
-  return at <= YEAR_LAST_SECOND ? 'in' : 'after';
+  if (at < bounds.first) return 'before';
+  return at <= bounds.last ? 'in' : 'after';
 }
 
 /**
@@ -132,6 +142,9 @@ export function placeInYear(post: InstagramProfileMedia): 'before' | 'in' | 'aft
 export class SearchPipeline {
   private readonly profile: InstagramProfile;
   private readonly host: SearchHost;
+  /** The year whose posts are kept, ranked and named in every text. */
+  readonly year: number;
+  private readonly bounds: YearBounds;
   private started = false;
   private gone = false;
   private ended = false;
@@ -139,9 +152,11 @@ export class SearchPipeline {
   /** Aborted when the screen goes, so a request in flight or waiting to retry ends too. */
   private readonly leaving = new AbortController();
 
-  constructor(profile: InstagramProfile, host: SearchHost) {
+  constructor(profile: InstagramProfile, host: SearchHost, year: number = defaultYear()) {
     this.profile = profile;
     this.host = host;
+    this.year = year;
+    this.bounds = yearBounds(year);
   }
 
   start(): void {
@@ -204,7 +219,7 @@ export class SearchPipeline {
     if (this.gone) return;
 
     if (!found.media || found.media.length === 0) {
-      return this.end(searchFailure('no-posts', MESSAGE_NO_POSTS, this.profile));
+      return this.end(searchFailure('no-posts', noPostsMessage(this.year), this.profile));
     }
     return this.processMedia(found, found.media, 0);
   }
@@ -227,7 +242,7 @@ export class SearchPipeline {
       const kept: InstagramProfileMedia[] = [];
       try {
         for (const post of page) {
-          const place = placeInYear(post);
+          const place = placeInYear(post, this.bounds);
           if (place === 'before') moreWanted = false;
           else if (place === 'in') kept.push(post);
         }
@@ -247,7 +262,7 @@ export class SearchPipeline {
       if (!this.tell((host) => host.onPostsFound?.(found))) return;
 
       if (!moreWanted || current.end_cursor === undefined) break;
-      if (!this.tell((host) => host.onProgress(postsFoundText(found)))) return;
+      if (!this.tell((host) => host.onProgress(postsFoundText(found, this.year)))) return;
       let answer;
       try {
         answer = await InstagramClient.getMedia(
@@ -267,14 +282,14 @@ export class SearchPipeline {
     }
 
     if (found !== 0) return this.preloadMedia(current);
-    return this.end(searchFailure('no-posts', MESSAGE_NO_POSTS, current));
+    return this.end(searchFailure('no-posts', noPostsMessage(this.year), current));
   }
 
   /** Ranks the stored posts and preloads their thumbnails, one after another. */
   async preloadMedia(profile: InstagramProfile): Promise<void> {
     if (!this.tell((host) => host.onProgress(PROGRESS_ANALYZING))) return;
     try {
-      this.ranked = await DatabaseProfileMedia.get(profile);
+      this.ranked = await DatabaseProfileMedia.get(profile, this.year);
       for (const post of this.ranked) {
         if (this.gone) return;
         if (post.thumbnail_src !== undefined) await this.host.preload(post.thumbnail_src);
@@ -283,7 +298,7 @@ export class SearchPipeline {
       return this.fail('preloadMedia', error, 'storage', MESSAGE_STORAGE, profile);
     }
     if (!this.tell((host) => host.onRanked(this.ranked))) return;
-    if (!this.tell((host) => host.onProgress(PROGRESS_CREATING))) return;
+    if (!this.tell((host) => host.onProgress(creatingText(this.year)))) return;
     try {
       await this.host.delay(CAPTURE_DELAY_MS);
     } catch (error) {
@@ -320,13 +335,13 @@ export class SearchPipeline {
     let stats: InstagramProfileStats;
     let theme: CreateTheme;
     try {
-      stats = await DatabaseProfileMedia.getStats(profile);
+      stats = await DatabaseProfileMedia.getStats(profile, this.year);
       if (this.gone) return;
-      theme = await DatabaseTheme.getFirst();
+      theme = await DatabaseTheme.getFirst(this.year);
     } catch (error) {
       return this.fail('openCreateScreen', error, 'storage', MESSAGE_STORAGE, profile);
     }
-    this.end({ kind: 'create', profile, posts: this.ranked, stats, theme });
+    this.end({ kind: 'create', profile, posts: this.ranked, stats, theme, year: this.year });
   }
 
   /**

@@ -2,8 +2,9 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { defaultYear } from '@/config';
 import { images } from '@/images';
-import type { InstagramProfile } from '@/models/instagram_profile_model';
+import { InstagramProfile } from '@/models/instagram_profile_model';
 import type { InstagramProfileMedia } from '@/models/instagram_profile_media_model';
 import { imageCache } from '@/platform/image_cache';
 import { CustomInstantRoute } from '@/routes/custom_instant_route';
@@ -25,6 +26,8 @@ export const SEARCH_SCREEN = 'SearchScreen';
 
 export interface SearchScreenProps {
   readonly profile: InstagramProfile;
+  /** The year whose posts are collected. */
+  readonly year: number;
 }
 
 /**
@@ -32,7 +35,7 @@ export interface SearchScreenProps {
  * progress, keeps the ranked posts' grid drawn (hidden behind the page) for the preview
  * picture, and hands the stack to whatever screen the search ends on.
  */
-export function SearchScreen({ profile }: SearchScreenProps) {
+export function SearchScreen({ profile, year }: SearchScreenProps) {
   const navigator = useNavigator();
   const { width } = useWindowDimensions();
   const [title, setTitle] = useState('');
@@ -45,7 +48,7 @@ export function SearchScreen({ profile }: SearchScreenProps) {
       onTitle: setTitle,
       onProgress: setProgress,
       onRanked: setRanked,
-      onEnd: (ending) => navigator.replace(endingRoute(ending)),
+      onEnd: (ending) => navigator.replace(endingRoute(ending, year)),
       preload: async (address) => {
         await imageCache().load(address);
       },
@@ -57,11 +60,11 @@ export function SearchScreen({ profile }: SearchScreenProps) {
       },
       delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     };
-    const pipeline = new SearchPipeline(profile, host);
+    const pipeline = new SearchPipeline(profile, host, year);
     pipeline.start();
     return () => pipeline.dispose();
-    // One search per screen: the profile never changes for a mounted screen.
-  }, [profile, navigator, captureKey]);
+    // One search per screen: the profile and year never change for a mounted screen.
+  }, [profile, year, navigator, captureKey]);
 
   return (
     <View style={styles.page}>
@@ -96,29 +99,41 @@ function nextFrame(): Promise<void> {
 }
 
 /** The route of the screen a search ended on; each replaces the Search screen. */
-function endingRoute(ending: SearchEnding): Route {
+function endingRoute(ending: SearchEnding, year: number): Route {
   switch (ending.kind) {
     case 'create':
-      return createScreenRoute(ending);
+      return createScreenRoute({
+        ...ending,
+        searchYear: (other) => yearSearchRoute(ending.profile, other),
+      });
     case 'private':
-      return searchPrivateRoute(ending.profile, searchScreenRoute);
+      return searchPrivateRoute(ending.profile, (profile) => searchScreenRoute(profile, year));
     default:
-      return searchErrorRoute(ending, retrySearchRoute);
+      return searchErrorRoute(ending, (profile) => retrySearchRoute(profile, year));
   }
 }
 
-function searchPage(profile: InstagramProfile): ReactElement {
-  return <SearchScreen profile={profile} />;
+function searchPage(profile: InstagramProfile, year: number): ReactElement {
+  return <SearchScreen profile={profile} year={year} />;
 }
 
 /** The Welcome screen's Create: the platform's page transition, pushed. */
-export function searchScreenRoute(profile: InstagramProfile): Route {
-  return new PlatformPageRoute(searchPage(profile), { name: SEARCH_SCREEN });
+export function searchScreenRoute(profile: InstagramProfile, year: number = defaultYear()): Route {
+  return new PlatformPageRoute(searchPage(profile, year), { name: SEARCH_SCREEN });
 }
 
 /** "Try Again" on the error page: the same search again, in place of the error page. */
-export function retrySearchRoute(profile: InstagramProfile): Route {
-  return new CustomInstantRoute(searchPage(profile), { name: SEARCH_SCREEN });
+export function retrySearchRoute(profile: InstagramProfile, year: number = defaultYear()): Route {
+  return new CustomInstantRoute(searchPage(profile, year), { name: SEARCH_SCREEN });
+}
+
+/**
+ * Another year of the account on the Create screen: a new search of the same user name (and
+ * login), in place of the Create screen, so Back still leads to the Welcome screen.
+ */
+export function yearSearchRoute(found: InstagramProfile, year: number): Route {
+  const profile = new InstagramProfile({ username: found.username, cookie: found.cookie });
+  return new CustomInstantRoute(searchPage(profile, year), { name: SEARCH_SCREEN });
 }
 
 /** Starts a search for a user name typed on the Welcome screen. */

@@ -21,6 +21,10 @@ export interface AnimatedGestureWidgetProps {
   readonly style?: StyleProp<ViewStyle>;
   readonly testID?: string;
   readonly accessibilityLabel?: string;
+  /** A choice among several (a radio) rather than a plain button. */
+  readonly accessibilityRole?: 'button' | 'radio';
+  /** For a radio: whether it is the chosen one. */
+  readonly checked?: boolean;
 }
 
 /** Makes its content tappable: the content fades to half opacity while pressed. */
@@ -30,6 +34,8 @@ export function AnimatedGestureWidget({
   style,
   testID,
   accessibilityLabel,
+  accessibilityRole = 'button',
+  checked,
 }: AnimatedGestureWidgetProps) {
   const [progress] = useState(() => new Animated.Value(0));
   const [fade] = useState(
@@ -75,7 +81,9 @@ export function AnimatedGestureWidget({
       style={[style, { opacity }]}
       testID={testID}
       accessible
-      accessibilityRole="button"
+      accessibilityRole={accessibilityRole}
+      accessibilityState={checked === undefined ? undefined : { checked }}
+      aria-checked={checked}
       accessibilityLabel={accessibilityLabel}
       accessibilityActions={[{ name: 'activate' }]}
       onAccessibilityAction={(e) => {

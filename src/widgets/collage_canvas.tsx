@@ -26,6 +26,7 @@ export interface CollageCanvasProps {
   posts: readonly InstagramProfileMedia[];
   likesText: string;
   postsText: string;
+  year: number;
   choices: CollageChoices;
   /** Keeps each recording with the choices it was drawn from. */
   captureKey: CaptureKey;
@@ -38,7 +39,7 @@ export interface CollageCanvasProps {
  * The grid is its own recording, so a new theme or option re-records only what surrounds it.
  */
 export function CollageCanvas(props: CollageCanvasProps) {
-  const { screenWidth, posts, likesText, postsText, choices, captureKey } = props;
+  const { screenWidth, posts, likesText, postsText, year, choices, captureKey } = props;
   const { theme, story, stats } = choices;
   const side = canvasWidth(screenWidth);
   const images = useGridCells(posts);
@@ -58,6 +59,7 @@ export function CollageCanvas(props: CollageCanvasProps) {
         stats,
         likesText,
         postsText,
+        year,
         grid,
         artwork,
         heart,
@@ -67,7 +69,19 @@ export function CollageCanvas(props: CollageCanvasProps) {
       // Skia cannot record here (component tests): nothing to draw.
       return undefined;
     }
-  }, [screenWidth, images.length, story, stats, likesText, postsText, grid, artwork, heart, fonts]);
+  }, [
+    screenWidth,
+    images.length,
+    story,
+    stats,
+    likesText,
+    postsText,
+    year,
+    grid,
+    artwork,
+    heart,
+    fonts,
+  ]);
 
   useLayoutEffect(() => {
     if (recording === undefined) return;

@@ -7,7 +7,6 @@ import {
   type SkTypefaceFontProvider,
 } from '@shopify/react-native-skia';
 
-import { YEAR_LABEL } from '@/config';
 import { SKIA_EMOJI_FAMILY, SKIA_TEXT_FAMILY } from '@/platform/skia_fonts';
 
 import { colors } from './colors';
@@ -28,6 +27,8 @@ export interface CollageContent {
   readonly stats: boolean;
   readonly likesText: string;
   readonly postsText: string;
+  /** The collage's year, named in the stats row and the Story title. */
+  readonly year: number;
   /** The bare grid, recorded at the canvas width (see `recordGrid`). */
   readonly grid: SkPicture | undefined;
   readonly artwork: SkImage | undefined;
@@ -159,7 +160,7 @@ function rect(r: Rect, extraHeight = 0) {
 
 export type Span = readonly [text: string, size: number, weight: number];
 
-type TextContent = Pick<CollageContent, 'story' | 'stats' | 'likesText' | 'postsText'>;
+type TextContent = Pick<CollageContent, 'story' | 'stats' | 'likesText' | 'postsText' | 'year'>;
 
 /** The spans of every text run this layout shows: text, size and weight. */
 export function collageTexts(content: TextContent): Map<TextRunKind, readonly Span[]> {
@@ -172,12 +173,12 @@ export function collageTexts(content: TextContent): Map<TextRunKind, readonly Sp
       ['received on ', 13, 500],
       [`${content.postsText} posts`, 13, 700],
     ]);
-    add('statsYear', [[YEAR_LABEL, 13, 700]]);
+    add('statsYear', [[String(content.year), 13, 700]]);
     // The screens' default text style: size 20, weight 400.
     add('statsEmoji', [['🎉', 20, 400]]);
   }
   if (content.story) {
-    add('storyTitle', [[`${YEAR_LABEL} 🎉`, 28, 700]]);
+    add('storyTitle', [[`${content.year} 🎉`, 28, 700]]);
     add('storySubtitle', [['Thanks for a great year!', 14, 500]]);
     if (content.stats) {
       add('totalLikes', [

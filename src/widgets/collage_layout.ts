@@ -20,7 +20,7 @@ export type TextRunKind =
   | 'statsText'
   | 'statsYear'
   | 'statsEmoji'
-  /** Story top band: "2021 🎉". */
+  /** Story top band: the year and "🎉". */
   | 'storyTitle'
   /** Story top band: "Thanks for a great year!". */
   | 'storySubtitle'

@@ -26,6 +26,8 @@ export interface ListCreateThemesContainerProps {
   readonly story: boolean;
   /** The collage has fewer than nine posts: only the themes that suit a short grid. */
   readonly limited: boolean;
+  /** The collage's year: the Year card shows it, and only the themes that suit it are listed. */
+  readonly year: number;
 }
 
 /**
@@ -39,8 +41,9 @@ export function ListCreateThemesContainer({
   stats,
   story,
   limited,
+  year,
 }: ListCreateThemesContainerProps) {
-  const themes = useThemeEntries(limited);
+  const themes = useThemeEntries(limited, year);
   const [page, setPage] = useState(themesPage);
   // The options page is built anew each time it slides in, so its copies of the flags
   // start from the Create screen's, even after sharing changed the layout behind it.
@@ -76,6 +79,7 @@ export function ListCreateThemesContainer({
             onOptionChosen={onOptionChosen}
             stats={stats}
             story={story}
+            year={year}
           />
         </Page>
         <Page shown={page === themesPage}>
@@ -105,12 +109,13 @@ function Page({ shown, children }: { shown: boolean; children: ReactNode }) {
 }
 
 /** The strip's theme entries, empty until loaded and when loading fails; read once. */
-function useThemeEntries(limited: boolean): readonly CreateTheme[] {
+function useThemeEntries(limited: boolean, year: number): readonly CreateTheme[] {
   const [themes, setThemes] = useState<readonly CreateTheme[]>([]);
   const [limitedAtStart] = useState(limited);
+  const [yearAtStart] = useState(year);
   useEffect(() => {
     let live = true;
-    DatabaseTheme.get(limitedAtStart).then(
+    DatabaseTheme.get(limitedAtStart, yearAtStart).then(
       (loaded) => {
         if (live) setThemes(loaded);
       },
@@ -119,7 +124,7 @@ function useThemeEntries(limited: boolean): readonly CreateTheme[] {
     return () => {
       live = false;
     };
-  }, [limitedAtStart]);
+  }, [limitedAtStart, yearAtStart]);
   return themes;
 }
 

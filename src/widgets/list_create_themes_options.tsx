@@ -1,15 +1,16 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
-import { YEAR_LABEL } from '@/config';
 import { CreateTheme } from '@/models/create_theme_model';
 
 import { CardCreateThemeOption } from './card_create_theme_option';
 
 /** The Close card: slides the strip back to the themes. */
 export const closeOption = option('0', 'Close', 'close.png', 0);
-/** The Year card; "2021" is the only year there is. */
-export const yearOption = option('3', 'Year', YEAR_LABEL, 3);
+/** The Year card, showing the collage's year; a tap opens the year sheet. */
+export function yearOption(year: number): CreateTheme {
+  return option('3', 'Year', String(year), 3);
+}
 
 /** The layout card, naming the layout in use (not the one a tap switches to). */
 export function layoutOption(story: boolean): CreateTheme {
@@ -23,8 +24,8 @@ export function statsOption(stats: boolean): CreateTheme {
 }
 
 /** The options page's four cards for those flags, each entry's `index` its position. */
-export function optionEntries(story: boolean, stats: boolean): CreateTheme[] {
-  return [closeOption, layoutOption(story), statsOption(stats), yearOption];
+export function optionEntries(story: boolean, stats: boolean, year: number): CreateTheme[] {
+  return [closeOption, layoutOption(story), statsOption(stats), yearOption(year)];
 }
 
 function option(id: string, title: string, localUrl: string, index: number): CreateTheme {
@@ -38,6 +39,7 @@ export interface ListCreateThemesOptionsProps {
   readonly onOptionChosen: (option: CreateTheme) => void;
   readonly stats: boolean;
   readonly story: boolean;
+  readonly year: number;
 }
 
 /**
@@ -49,9 +51,10 @@ export function ListCreateThemesOptions({
   onOptionChosen,
   stats,
   story,
+  year,
 }: ListCreateThemesOptionsProps) {
   const [flags, setFlags] = useState({ stats, story });
-  const entries = optionEntries(flags.story, flags.stats);
+  const entries = optionEntries(flags.story, flags.stats, year);
 
   const tap = (position: number) => {
     if (position === 0) onSwitchPage(1);

@@ -247,6 +247,37 @@ function filesUnder(dir: string): string[] {
   });
 }
 
+describe('--year', () => {
+  test('the collage of another year: its posts, most liked first, and its texts', async () => {
+    const out = join(work.dir, 'years.png');
+    const run = await collage('many.years', '--year', '2024', '--json', '--out', out);
+    expect(run.code).toBe(0);
+    expect(run.stderr).toContain('Creating your #2024Quadrily..');
+    const values = JSON.parse(run.stdout);
+    const first = day('2024-01-01T00:00:00Z');
+    const last = day('2025-01-01T00:00:00Z');
+    expect(values.posts.map((p: { taken_at: number }) => p.taken_at)).toEqual([
+      day('2024-12-31T23:59:59Z'),
+      last,
+      first,
+      day('2024-01-01T00:00:01Z'),
+      ...[12, 11, 10, 9, 8].map((m) => day(`2024-${String(m).padStart(2, '0')}-15T12:00:00Z`)),
+    ]);
+    expect(values.stats).toMatchObject({ media: 16 });
+    // "Basic" prints 2021 into its artwork: another year opens on the first frame without one.
+    expect(values.theme).toMatchObject({ id: '2', title: 'No Watermark' });
+    expect(PNG.sync.read(readFileSync(out)).width).toBe(4 * 370);
+  });
+
+  test('a frame that prints 2021 is not offered for another year', async () => {
+    const run = await collage('many.years', '--year', '2024', '--theme', 'Basic');
+    expect(run.code).toBe(2);
+    expect(run.stderr).toMatch(
+      /No theme "Basic" for 2024\. The themes are \(id, title\):\n {2}2 {2}No Watermark\n/,
+    );
+  });
+});
+
 describe('endings', () => {
   test.each([
     { why: 'an unknown flag', args: ['nine.squares', '--bogus'], code: 2, says: /'--bogus'/ },
@@ -270,6 +301,18 @@ describe('endings', () => {
       says: /Error occured: We are having trouble finding this account/,
     },
     { why: 'no posts in the year', args: ['empty.shelf'], code: 4, says: /No posts found: / },
+    {
+      why: 'no posts in the year asked for',
+      args: ['nine.squares', '--year', '2015'],
+      code: 4,
+      says: /No posts found: This page does not have any posts in 2015\. Please try another account/,
+    },
+    ...['2009', '3000', '20x1', ''].map((year) => ({
+      why: `--year "${year}"`,
+      args: ['nine.squares', '--year', year],
+      code: 2,
+      says: new RegExp(`--year must be a year from 2010 to \\d{4}, not "${year}"`),
+    })),
     { why: 'paging that fails', args: ['paging.trouble'], code: 5, says: /too many searches/ },
     {
       why: 'a private account without a cookie',
@@ -294,6 +337,7 @@ describe('endings', () => {
   test('--help prints the usage with every exit code', async () => {
     const run = await collage('--help');
     expect(run.code).toBe(0);
+    expect(run.stdout).toMatch(/\n {2}--year Y {12}the year, 2010\.\.\d{4} \(default 2021\)\n/);
     for (const code of [0, 1, 2, 3, 4, 5, 6, 7])
       expect(run.stdout).toMatch(new RegExp(`\\n  ${code}  `));
   });

@@ -22,7 +22,7 @@ const bob = new InstagramProfile({ id: '7', username: 'bob', count_followed_by: 
 function post(
   id: string,
   likes: number | undefined,
-  extra: { comments?: number; owner?: string } = {},
+  extra: { comments?: number; owner?: string; takenAt?: number } = {},
 ) {
   return new InstagramProfileMedia({
     id,
@@ -33,7 +33,7 @@ function post(
     is_video: false,
     count_comments: extra.comments ?? 1,
     count_likes: likes,
-    taken_at: 1_620_000_000,
+    taken_at: extra.takenAt ?? 1_620_000_000,
   });
 }
 
@@ -158,5 +158,57 @@ describe('DatabaseProfileMedia.getStats', () => {
     expect(await DatabaseProfileMedia.getStats(ann)).toEqual(
       new InstagramProfileStats({ followers: 1200, media: 0 }),
     );
+  });
+});
+
+describe('one year of the account', () => {
+  const at = (date: string) => Date.parse(date) / 1000;
+  // Posts of 2020 to 2024 in one store, each year's edges on both sides.
+  const stored = [
+    post('2019-last', 900, { takenAt: at('2019-12-31T23:59:59Z') }),
+    post('2020-first', 800, { takenAt: at('2020-01-01T00:00:00Z') }),
+    post('2020-mid', 10, { takenAt: at('2020-07-01T00:00:00Z'), comments: 3 }),
+    post('2020-last', 700, { takenAt: at('2020-12-31T23:59:59Z') }),
+    post('2021-first', 600, { takenAt: at('2021-01-01T00:00:00Z'), comments: 4 }),
+    post('2021-mid', 20, { takenAt: at('2021-06-01T00:00:00Z'), comments: 5 }),
+    post('2021-second', 500, { takenAt: at('2021-01-01T00:00:01Z') }),
+    post('2024-first', 400, { takenAt: at('2024-01-01T00:00:00Z') }),
+    post('2024-leap', 30, { takenAt: at('2024-02-29T12:00:00Z') }),
+    post('2025-first', 300, { takenAt: at('2025-01-01T00:00:00Z') }),
+    post('2025-second', 200, { takenAt: at('2025-01-01T00:00:01Z') }),
+  ];
+
+  test.each([
+    [2020, ['2020-first', '2020-last', '2021-first', '2020-mid']],
+    [2021, ['2021-first', '2021-second', '2021-mid']],
+    [2024, ['2024-first', '2025-first', '2024-leap']],
+    [2022, []],
+  ])(
+    "the ranking of %i holds its posts from its first second to the next year's first",
+    async (year, expected) => {
+      await DatabaseProfileMedia.add(stored);
+      expect(ids(await DatabaseProfileMedia.get(ann, year))).toEqual(expected);
+    },
+  );
+
+  test.each([
+    [2020, { media: 4, likes: 2110, comments: 9 }],
+    [2021, { media: 3, likes: 1120, comments: 10 }],
+    [2024, { media: 3, likes: 730, comments: 3 }],
+  ])('the totals of %i count its posts only', async (year, totals) => {
+    await DatabaseProfileMedia.add(stored);
+    expect(await DatabaseProfileMedia.getStats(ann, year)).toEqual(
+      new InstagramProfileStats({ followers: 1200, ...totals }),
+    );
+  });
+
+  test('without a year the ranking and totals are of 2021', async () => {
+    await DatabaseProfileMedia.add(stored);
+    expect(ids(await DatabaseProfileMedia.get(ann))).toEqual([
+      '2021-first',
+      '2021-second',
+      '2021-mid',
+    ]);
+    expect((await DatabaseProfileMedia.getStats(ann)).media).toBe(3);
   });
 });

@@ -2,7 +2,8 @@ import { CreateTheme } from '@/models/create_theme_model';
 import { CreateThemeSync } from '@/models/create_theme_sync_model';
 
 import { openTestDatabase } from '../../../test-utils/node_platform';
-import { DatabaseTheme, OPTIONS_THEME } from '../database_theme';
+import { THEMES } from '../../../scripts/themes/themes';
+import { DatabaseTheme, offeredForYear, OPTIONS_THEME, YEAR_PRINTING_IDS } from '../database_theme';
 import { DatabaseThemeSync } from '../database_theme_sync';
 import { MyDatabase } from '../my_database';
 import { SEED_THEMES } from '../seed_themes';
@@ -200,3 +201,73 @@ test('the image sync writes without waiting and its next read sees both writes',
   expect((await DatabaseThemeSync.get()).map((e) => e.id)).toEqual(['c2']);
   expect(await DatabaseTheme.getByThemeSync(first!)).toBeDefined();
 });
+
+describe('themes by year', () => {
+  test("another year's strip leaves out the frames that print a year; catalogue themes stay", async () => {
+    await DatabaseTheme.addBulk([
+      new CreateTheme({ id: 'c1', title: 'New', localUrl: 'c1.png', free: false, index: 100 }),
+    ]);
+    const ids = (await DatabaseTheme.get(false, 2026)).map((t) => t.id);
+    expect(ids).toEqual(['0', ...yearless, 'c1']);
+    expect((await DatabaseTheme.get(false, 2026)).map((t) => t.index)).toEqual([
+      ...Array(32).keys(),
+    ]);
+    expect((await DatabaseTheme.get(true, 2010)).map((t) => t.title)).toEqual([
+      'Options',
+      'No Watermark',
+      'Red Ribbon',
+      'Hearts',
+    ]);
+    expect(await DatabaseTheme.getFirst(2026)).toMatchObject({ id: '2', title: 'No Watermark' });
+  });
+
+  test('2021 and no year offer every theme', async () => {
+    expect(await DatabaseTheme.get(false, 2021)).toEqual(await DatabaseTheme.get(false));
+    expect(await DatabaseTheme.get(true, 2021)).toHaveLength(18);
+    expect((await DatabaseTheme.getFirst(2021)).title).toBe('Basic');
+  });
+
+  test('the frames left out are exactly those whose artwork prints a year', () => {
+    const printsYear = THEMES.filter((theme) =>
+      /\b20\d\d|stamp/.test(JSON.stringify(theme.layers)),
+    );
+    expect(printsYear.map((theme) => theme.id)).toEqual(YEAR_PRINTING_IDS);
+    expect(offeredForYear('1', 2021)).toBe(true);
+    expect(offeredForYear('1', 2022)).toBe(false);
+    expect(offeredForYear('2', 2022)).toBe(true);
+    expect(offeredForYear('c1', 2030)).toBe(true);
+  });
+});
+
+const yearless = [
+  '2',
+  '3',
+  '4',
+  '5',
+  '6',
+  '11',
+  '13',
+  '15',
+  '16',
+  '17',
+  '18',
+  '20',
+  '21',
+  '22',
+  '23',
+  '24',
+  '31',
+  '39',
+  '42',
+  '43',
+  '44',
+  '45',
+  '46',
+  '47',
+  '48',
+  '49',
+  '50',
+  '51',
+  '53',
+  '54',
+];

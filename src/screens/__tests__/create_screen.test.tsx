@@ -81,6 +81,7 @@ async function openCreate(count: number, theme: CreateTheme | undefined = basic)
         posts: posts(count),
         stats,
         theme,
+        year: 2021,
       }),
     ),
   );

@@ -18,7 +18,6 @@ import { setImageCache, type ImageCache } from '@/platform/image_cache';
 import { nodeFiles } from '@/platform/node/files_node';
 
 import {
-  MESSAGE_NO_POSTS,
   MESSAGE_PAGING,
   MESSAGE_STORAGE,
   PICTURE_FILE,
@@ -158,10 +157,15 @@ function recordingHost(overrides: Partial<SearchHost> = {}) {
   return { host, events, ended };
 }
 
-async function search(username: string, cookie?: string, overrides: Partial<SearchHost> = {}) {
+async function search(
+  username: string,
+  cookie?: string,
+  overrides: Partial<SearchHost> = {},
+  year?: number,
+) {
   const asked = new InstagramProfile({ username, cookie });
   const { host, events, ended } = recordingHost(overrides);
-  new SearchPipeline(asked, host).start();
+  new SearchPipeline(asked, host, year).start();
   const ending = await ended;
   return { asked, ending, events, texts: of(events, 'progress') };
 }
@@ -228,6 +232,72 @@ describe('the year', () => {
   });
 });
 
+describe('another year', () => {
+  const at = (date: string) => Date.parse(date) / 1000;
+
+  test.each([
+    [
+      2020,
+      // 2020's first second, the next, its last and 2021's first second (kept by both years).
+      [
+        at('2021-01-01T00:00:00Z'),
+        at('2020-12-31T23:59:59Z'),
+        at('2020-01-01T00:00:01Z'),
+        at('2020-01-01T00:00:00Z'),
+      ],
+      [at('2019-12-31T23:59:59Z'), at('2021-01-01T00:00:01Z')],
+    ],
+    [
+      2024,
+      [
+        at('2025-01-01T00:00:00Z'),
+        at('2024-12-31T23:59:59Z'),
+        at('2024-01-01T00:00:01Z'),
+        at('2024-01-01T00:00:00Z'),
+      ],
+      [at('2023-12-31T23:59:59Z'), at('2025-01-01T00:00:01Z')],
+    ],
+  ])(
+    "%i keeps its posts from its first second to the next year's first, both kept",
+    async (year, edgesIn, edgesOut) => {
+      const { ending, texts } = await search('many.years', undefined, {}, year);
+      const stored = (await storedPosts()).map(Number);
+      expect(stored).toHaveLength(16);
+      expect(stored).toEqual(expect.arrayContaining(edgesIn));
+      for (const outside of edgesOut) expect(stored).not.toContain(outside);
+      const create = expectCreate(ending);
+      expect(create.year).toBe(year);
+      // The edge posts are the most liked; the rest are the year's latest months.
+      expect(
+        create.posts
+          .slice(0, 4)
+          .map((p) => p.taken_at)
+          .sort(),
+      ).toEqual([...edgesIn].sort());
+      expect(create.stats.media).toBe(16);
+      expect(texts.at(-1)).toBe(`Creating your #${year}Quadrily..`);
+    },
+  );
+
+  test('its texts name it, and an account without posts in it ends on "No posts found"', async () => {
+    const { texts } = await search('many.years', undefined, {}, 2022);
+    expect(texts).toEqual([
+      'Searching..',
+      'Page found. Scanning media..',
+      '0 posts found in 2022..',
+      '4 posts found in 2022..',
+      'Analyzing your best moments..',
+      'Creating your #2022Quadrily..',
+    ]);
+    const { ending } = await search('many.years', undefined, {}, 2012);
+    expect(ending).toMatchObject({
+      kind: 'error',
+      title: 'No posts found',
+      message: 'This page does not have any posts in 2012. Please try another account',
+    });
+  });
+});
+
 describe('a search that reaches the Create screen', () => {
   test('hands over the profile, the ranked posts, the totals and the first theme', async () => {
     const { ending, events, texts } = await search('five.frames');
@@ -289,7 +359,11 @@ describe('endings other than the Create screen', () => {
     [
       'an account without posts',
       'empty.shelf',
-      { kind: 'no-posts', title: 'No posts found', message: MESSAGE_NO_POSTS },
+      {
+        kind: 'no-posts',
+        title: 'No posts found',
+        message: 'This page does not have any posts in 2021. Please try another account',
+      },
     ],
     [
       'a page that answers 404',

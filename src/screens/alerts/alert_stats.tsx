@@ -15,6 +15,8 @@ import { DialogFrame } from './alert_card';
 
 export interface AlertStatsProps {
   readonly stats: InstagramProfileStats;
+  /** The year the stats are of, the dialog's title. */
+  readonly year: number;
   /** Run after the dialog has been closed. */
   readonly onClosed?: () => void;
 }
@@ -35,7 +37,7 @@ export const statRows: readonly StatRow[] = [
 ];
 
 /** Celebrates the account's year: four counters and a burst of confetti. Only Close ends it. */
-export function AlertStats({ stats, onClosed }: AlertStatsProps) {
+export function AlertStats({ stats, year, onClosed }: AlertStatsProps) {
   const navigator = useNavigator();
   return (
     <>
@@ -48,7 +50,7 @@ export function AlertStats({ stats, onClosed }: AlertStatsProps) {
           accessibilityLabel="Your stats for the year"
         >
           <View style={styles.titleRow}>
-            <AppText style={styles.year}>2021</AppText>
+            <AppText style={styles.year}>{String(year)}</AppText>
             <AppText style={styles.year}> </AppText>
             <AppText style={styles.emoji}>🎉</AppText>
           </View>

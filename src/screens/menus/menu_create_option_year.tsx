@@ -1,30 +1,90 @@
-import { StyleSheet, View } from 'react-native';
+import { useRef } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { yearsOffered } from '@/models/collage_year';
 import { ModalBottomSheetRoute } from '@/routes/bottom_sheet_route';
 import { AnimatedGestureWidget } from '@/widgets/animated_gesture_widget';
 import { AppText } from '@/widgets/app_text';
 import { colors } from '@/widgets/colors';
 
-/** The year sheet: the one year the app makes collages of. Its row only answers the touch. */
-export function MenuCreateOptionYear() {
+export const MENU_CREATE_OPTION_YEAR = 'MenuCreateOptionYear';
+export const YEAR_ROW_HEIGHT = 50;
+
+export interface MenuCreateOptionYearProps {
+  /** The year the collage is of; its row is marked. */
+  readonly year: number;
+  /** Given the tapped year, the chosen one included; the caller closes the sheet. */
+  readonly onChosen: (year: number) => void;
+  /** The device's clock; the newest year offered is its year. */
+  readonly now?: () => Date;
+}
+
+/**
+ * The year sheet: every year a collage can be made of, newest first, the collage's own year
+ * marked. It scrolls when the years do not fit, opening with the marked year in view.
+ */
+export function MenuCreateOptionYear({ year, onChosen, now }: MenuCreateOptionYearProps) {
   const insets = useSafeAreaInsets();
+  const years = yearsOffered(year, now?.() ?? new Date());
+  const scroll = useRef<ScrollView>(null);
+  const scrolled = useRef(false);
+  const chosenAt = years.indexOf(year);
+
   return (
     <View style={[styles.sheet, { paddingBottom: insets.bottom }]}>
-      <AnimatedGestureWidget style={styles.row} accessibilityLabel="Year, 2021">
-        <AppText style={styles.year}>2021</AppText>
-      </AnimatedGestureWidget>
+      <ScrollView
+        ref={scroll}
+        bounces
+        style={styles.list}
+        role="radiogroup"
+        accessibilityLabel="Year"
+        onLayout={(e) => {
+          if (scrolled.current) return;
+          scrolled.current = true;
+          // The marked row a row below the top, or as far as the list goes.
+          const shown = e.nativeEvent.layout.height;
+          const y = Math.max(0, (chosenAt - 1) * YEAR_ROW_HEIGHT);
+          const end = Math.max(0, years.length * YEAR_ROW_HEIGHT - shown);
+          if (y > 0) scroll.current?.scrollTo({ y: Math.min(y, end), animated: false });
+        }}
+      >
+        {years.map((y) => {
+          const chosen = y === year;
+          return (
+            <AnimatedGestureWidget
+              key={y}
+              style={styles.row}
+              action={() => onChosen(y)}
+              accessibilityLabel={`Year, ${y}`}
+              accessibilityRole="radio"
+              checked={chosen}
+            >
+              <AppText style={[styles.year, chosen && styles.chosen]}>{String(y)}</AppText>
+            </AnimatedGestureWidget>
+          );
+        })}
+      </ScrollView>
     </View>
   );
 }
 
 /** Opened by the Create screen; a tap outside the sheet closes it. */
-export function menuCreateOptionYearRoute(): ModalBottomSheetRoute {
-  return new ModalBottomSheetRoute(<MenuCreateOptionYear />, { name: 'MenuCreateOptionYear' });
+export function menuCreateOptionYearRoute(props: MenuCreateOptionYearProps): ModalBottomSheetRoute {
+  return new ModalBottomSheetRoute(<MenuCreateOptionYear {...props} />, {
+    name: MENU_CREATE_OPTION_YEAR,
+  });
 }
 
 const styles = StyleSheet.create({
-  sheet: { backgroundColor: colors.white, paddingTop: 10 },
-  row: { height: 50, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
+  sheet: { backgroundColor: colors.white, paddingTop: 10, flexShrink: 1 },
+  list: { flexGrow: 0 },
+  row: {
+    height: YEAR_ROW_HEIGHT,
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   year: { fontSize: 17, fontWeight: '500', letterSpacing: -0.77, textAlign: 'center' },
+  chosen: { color: colors.accentBlue, fontWeight: '700' },
 });

@@ -59,6 +59,7 @@ beforeAll(async () => {
     stats: true,
     likesText: '12,345',
     postsText: '87',
+    year: 2021,
     grid: undefined,
     artwork: undefined,
     heart: await loadHeartImage(),
@@ -170,12 +171,26 @@ describe('texts', () => {
   test('1234567 likes read 1,234,567 in the stats row and the Total Likes line', () => {
     const likesText = formatCount(1234567);
     const line = (story: boolean, kind: 'statsText' | 'totalLikes') =>
-      collageTexts({ story, stats: true, likesText, postsText: formatCount(87) })
+      collageTexts({ story, stats: true, likesText, postsText: formatCount(87), year: 2021 })
         .get(kind)!
         .map(([text]) => text)
         .join('');
     expect(line(false, 'statsText')).toBe('1,234,567 likes received on 87 posts');
     expect(line(true, 'totalLikes')).toBe('1,234,567 Total Likes');
+  });
+
+  test.each([
+    [2021, '2021', '2021 🎉'],
+    [2026, '2026', '2026 🎉'],
+    [2010, '2010', '2010 🎉'],
+  ])('the stats row and the Story title name the year %i', (year, row, title) => {
+    const text = (story: boolean, kind: 'statsYear' | 'storyTitle') =>
+      collageTexts({ story, stats: true, likesText: '1', postsText: '1', year })
+        .get(kind)!
+        .map(([t]) => t)
+        .join('');
+    expect(text(false, 'statsYear')).toBe(row);
+    expect(text(true, 'storyTitle')).toBe(title);
   });
 
   /** Pixels of a box whose colour is far from grey (the emoji's colours, not black text). */

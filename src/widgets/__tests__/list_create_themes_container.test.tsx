@@ -38,6 +38,7 @@ async function renderStrip(props: { stats?: boolean; story?: boolean; limited?: 
       stats={flags.stats ?? true}
       story={flags.story ?? false}
       limited={flags.limited ?? false}
+      year={2021}
     />
   );
   const view = await render(strip(props));
@@ -180,7 +181,8 @@ describe('ListCreateThemesContainer', () => {
 });
 
 describe('MenuCreateOptionYear', () => {
-  test('offers 2021 alone, a row that only answers the touch', async () => {
+  async function renderSheet(year: number, now: string) {
+    const onChosen = jest.fn<void, [number]>();
     await render(
       <SafeAreaProvider
         initialMetrics={{
@@ -188,15 +190,60 @@ describe('MenuCreateOptionYear', () => {
           insets: { top: 47, left: 0, right: 0, bottom: 34 },
         }}
       >
-        <MenuCreateOptionYear />
+        <MenuCreateOptionYear year={year} onChosen={onChosen} now={() => new Date(now)} />
       </SafeAreaProvider>,
     );
-    const row = screen.getByRole('button', { name: 'Year, 2021' });
-    await fireEvent(row, 'responderGrant', touch);
-    await fireEvent(row, 'responderRelease', touch);
-    await advance(100);
-    expect(screen.getAllByRole('button')).toHaveLength(1);
-    expect(screen.getByText('2021')).toBeTruthy();
-    expect(menuCreateOptionYearRoute().settings.name).toBe('MenuCreateOptionYear');
+    const tap = async (name: string) => {
+      const row = screen.getByRole('radio', { name });
+      await fireEvent(row, 'responderGrant', touch);
+      await fireEvent(row, 'responderRelease', touch);
+      await advance(100);
+    };
+    return { onChosen, tap };
+  }
+
+  const shown = () => screen.getAllByRole('radio').map((row) => row.props.accessibilityLabel);
+  const checked = () =>
+    screen
+      .getAllByRole('radio')
+      .filter((row) => row.props.accessibilityState?.checked)
+      .map((row) => row.props.accessibilityLabel);
+
+  test("lists the years from the clock's down to 2010, the collage's own marked; a tap names the year", async () => {
+    const { onChosen, tap } = await renderSheet(2021, '2026-12-20T12:00:00Z');
+    expect(shown()).toEqual([
+      'Year, 2026',
+      'Year, 2025',
+      'Year, 2024',
+      'Year, 2023',
+      'Year, 2022',
+      'Year, 2021',
+      'Year, 2020',
+      'Year, 2019',
+      'Year, 2018',
+      'Year, 2017',
+      'Year, 2016',
+      'Year, 2015',
+      'Year, 2014',
+      'Year, 2013',
+      'Year, 2012',
+      'Year, 2011',
+      'Year, 2010',
+    ]);
+    expect(checked()).toEqual(['Year, 2021']);
+    expect(screen.getByText('2021')).toHaveStyle({ color: '#007AFF', fontSize: 17 });
+    expect(screen.getByText('2024')).not.toHaveStyle({ color: '#007AFF' });
+    await tap('Year, 2024');
+    await tap('Year, 2021');
+    expect(onChosen.mock.calls).toEqual([[2024], [2021]]);
+    expect(menuCreateOptionYearRoute({ year: 2021, onChosen: () => undefined }).settings.name).toBe(
+      'MenuCreateOptionYear',
+    );
+  });
+
+  test("a year the clock has not reached yet is still listed when it is the collage's", async () => {
+    await renderSheet(2026, '2012-03-01T12:00:00Z');
+    expect(shown()).toEqual(['Year, 2026', 'Year, 2012', 'Year, 2011', 'Year, 2010']);
+    expect(checked()).toEqual(['Year, 2026']);
   });
 });

@@ -56,7 +56,7 @@ const rows = ['48,213 Followers', '120 Posts', '1,234,567 Likes', '0 Comments'];
 
 describe('AlertStats', () => {
   test('its four rows read their final values and count up one after the other', async () => {
-    await open({ stats });
+    await open({ stats, year: 2021 });
     expect(screen.getByText('2021')).toHaveStyle({ fontSize: 23 });
     expect(screen.getByText('🎉')).toBeOnTheScreen();
     expect(screen.getByText('Your stats for the year')).toHaveStyle({ fontSize: 14 });
@@ -80,7 +80,7 @@ describe('AlertStats', () => {
   test('the barrier ignores taps; Close pops the dialog, even mid-count, and then calls back', async () => {
     let routesWhenClosed: (string | undefined)[] | undefined;
     let nav: NavigatorController | undefined;
-    nav = await open({ stats, onClosed: () => (routesWhenClosed = names(nav!)) });
+    nav = await open({ stats, year: 2021, onClosed: () => (routesWhenClosed = names(nav!)) });
     await advance(modalScaleDurationMs);
 
     await fireEvent.press(screen.getByTestId(modalBarrierTestID));
@@ -94,14 +94,20 @@ describe('AlertStats', () => {
     expect(names(nav)).toEqual(['Page']);
   });
 
+  test('its title is the year the stats are of', async () => {
+    await open({ stats, year: 2026 });
+    expect(screen.getByText('2026')).toHaveStyle({ fontSize: 23 });
+    expect(screen.queryByText('2021')).toBeNull();
+  });
+
   test('Close without a callback only closes', async () => {
-    const nav = await open({ stats });
+    const nav = await open({ stats, year: 2021 });
     await tapClose();
     expect(names(nav)).toEqual(['Page']);
   });
 
   test('it is announced as a modal dialog and its confetti is hidden from assistive tech', async () => {
-    await open({ stats });
+    await open({ stats, year: 2021 });
     // Not one accessible element itself, or its rows and Close could not be reached one by one.
     const card = screen.getByLabelText('Your stats for the year');
     expect(card.props).toMatchObject({ role: 'dialog', accessibilityViewIsModal: true });
