@@ -291,7 +291,7 @@ describe('another year', () => {
     ]);
     const { ending } = await search('many.years', undefined, {}, 2012);
     expect(ending).toMatchObject({
-      kind: 'error',
+      kind: 'no-posts',
       title: 'No posts found',
       message: 'This page does not have any posts in 2012. Please try another account',
     });
