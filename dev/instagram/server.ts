@@ -16,6 +16,7 @@ import {
   type Post,
   type Viewer,
 } from './accounts';
+import type { StandInRoutes } from './hostile';
 import {
   accountPage,
   decodeCursor,
@@ -48,6 +49,8 @@ export type StandInOptions = {
   accounts?: readonly AccountSpec[];
   /** The password of the fixture viewer; a random one is made when none is given. */
   loginPassword?: string;
+  /** Asked first for every request; an answer's status claims it (see `hostileRoutes`). */
+  routes?: StandInRoutes;
 };
 
 export type StandIn = {
@@ -121,6 +124,8 @@ export async function startInstagramStandIn(options: StandInOptions = {}): Promi
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<number> => {
     const url = new URL(req.url ?? '/', 'http://stand-in');
     const path = url.pathname;
+    const claimed = await options.routes?.(req, res, url, origin);
+    if (claimed !== undefined) return claimed;
 
     if (path === '/accounts/login/' || path === '/accounts/login') {
       return login(req, res);

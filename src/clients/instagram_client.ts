@@ -21,6 +21,8 @@ import {
   InstagramSearchResponse,
 } from '@/models/instagram_search_model';
 
+import { BodyTooLargeError, readBodyAtMost } from '@/platform/http_body';
+
 import { decodeText } from './http_text';
 
 export const MESSAGE_NOT_FOUND = 'We are having trouble finding this account. Check your spelling.';
@@ -30,6 +32,13 @@ export const MESSAGE_CONNECTION =
 /** Instagram's query for an account's timeline posts. */
 export const MEDIA_QUERY_HASH = '8c2a529969ee035a5063f2fc8602a0fd';
 export const MEDIA_PAGE_SIZE = '50';
+
+/**
+ * The most an account page or a page of posts may weigh. Instagram's account pages run to
+ * about a megabyte and a page of 50 posts to a few hundred kilobytes; a bigger answer comes
+ * from no real page, and reading it would only cost memory.
+ */
+export const ANSWER_MAX_BYTES = 16 * 1024 * 1024;
 
 /** Attempts are numbered from 0; a new one is made only below this number. */
 const LAST_ATTEMPT = 5;
@@ -82,7 +91,8 @@ export class InstagramClient {
       answer = await send(address, cookie, signal, 'searchWeb');
     } catch (error) {
       if (error instanceof InstagramClientError) throw error;
-      if (isSocketFailure(error)) {
+      // Asking again would only fetch the same oversized page.
+      if (isSocketFailure(error) || error instanceof BodyTooLargeError) {
         log(`InstagramClient: searchWeb: ${describeError(error)}`);
         return failure(500, MESSAGE_CONNECTION);
       }
@@ -154,6 +164,10 @@ export class InstagramClient {
       answer = await send(address, profile.cookie, signal, 'getMedia');
     } catch (error) {
       if (error instanceof InstagramClientError) throw error;
+      if (error instanceof BodyTooLargeError) {
+        log(`InstagramClient: getMedia: ${describeError(error)}`);
+        return new InstagramSearchMediaResponse({ status: 500, profile });
+      }
       if (!(error instanceof RequestTimeoutError)) {
         const kind = isSocketFailure(error) ? 'socket' : 'http';
         throw new InstagramClientError(kind, `getMedia: ${describeError(error)}`, error);
@@ -384,8 +398,9 @@ async function exchange(
   }
   let bytes: Uint8Array;
   try {
-    bytes = new Uint8Array(await response.arrayBuffer());
+    bytes = await readBodyAtMost(response, ANSWER_MAX_BYTES);
   } catch (error) {
+    if (error instanceof BodyTooLargeError) throw error;
     throw new BodyReadError(error);
   }
   const body = decodeText(bytes, response.headers.get('content-type'), { fallback: 'utf-8' });

@@ -30,19 +30,17 @@ export class DatabaseProfileMedia {
   private constructor() {}
 
   /**
-   * Writes the posts in one transaction, in list order, so a post id given twice keeps its
-   * later values. Completes once issued; later operations see the rows through issue order.
+   * Writes the posts that have an id in one transaction, in list order, so a post id given
+   * twice keeps its later values. Completes once issued; later operations see the rows through issue order.
    */
   static async add(media: readonly InstagramProfileMedia[]): Promise<void> {
     const db = openDatabase(STORE, 'add');
-    if (media.length === 0) return;
-    db.transaction((txn) =>
-      txn.insertAll(
-        TABLE,
-        media.map((post) => post.toMap()),
-        'replace',
-      ),
-    ).catch((error: unknown) => log(`${STORE}: add: ${messageOf(error)}`));
+    // A post without an id would be ranked yet left out of COUNT(`id`) in the totals.
+    const rows = media.filter((post) => post.id !== undefined).map((post) => post.toMap());
+    if (rows.length === 0) return;
+    db.transaction((txn) => txn.insertAll(TABLE, rows, 'replace')).catch((error: unknown) =>
+      log(`${STORE}: add: ${messageOf(error)}`),
+    );
   }
 
   static async clear(): Promise<void> {

@@ -7,6 +7,44 @@ import {
   readText,
 } from './instagram_json_reader';
 import type { FieldsOf } from './fields';
+import { log } from '@/log';
+
+/** The longest picture address kept; Instagram's run to a few hundred characters. */
+export const ADDRESS_MAX_LENGTH = 4096;
+
+/**
+ * A picture address as the app may fetch it: http(s) only, so a post can never name a
+ * local file (a path, "file:", "content:") or carry its picture inline ("data:").
+ */
+export function webAddress(text: string | undefined): string | undefined {
+  if (text === undefined || text.length > ADDRESS_MAX_LENGTH) return undefined;
+  return /^https?:\/\//i.test(text) ? text : undefined;
+}
+
+/** Counts that are no count (below zero, or with a fraction), read as 0 and logged once per page. */
+export interface OddCounts {
+  count: number;
+  first?: string;
+}
+
+/**
+ * A like or comment count: a negative or fractional number reads as 0 and is noted in
+ * `odd`; anything but a number is still a format error.
+ */
+function readTally(
+  object: Parameters<typeof readCount>[0],
+  key: string,
+  path: string,
+  odd: OddCounts,
+): number | undefined {
+  const value = object[key];
+  if (typeof value === 'number' && (value < 0 || !Number.isInteger(value))) {
+    odd.count++;
+    odd.first ??= `${path}.${key} = ${value}`;
+    return 0;
+  }
+  return readCount(object, key, path);
+}
 
 /** A `profile_media` row, as written to and read from SQLite. Absent values are NULL. */
 export type InstagramProfileMediaRow = {
@@ -51,29 +89,35 @@ export class InstagramProfileMedia {
     this.taken_at = fields.taken_at;
   }
 
-  /** Reads one post ("node") of Instagram's JSON; `profile` is the owner's account id. */
+  /**
+   * Reads one post ("node") of Instagram's JSON; `profile` is the owner's account id.
+   * Picture addresses that are not http(s) are left out; odd counts read as 0 (`odd`).
+   */
   static fromJson(
     json: unknown,
     profile: string | undefined,
     path = 'node',
+    odd: OddCounts = { count: 0 },
   ): InstagramProfileMedia {
     if (!isJsonObject(json)) throw new InstagramFormatError(path, 'an object', json);
     return new InstagramProfileMedia({
       id: readText(json, 'id', path),
       profile,
       shortcode: readText(json, 'shortcode', path),
-      display_url: readText(json, 'display_url', path),
-      thumbnail_src: readText(json, 'thumbnail_src', path),
+      display_url: webAddress(readText(json, 'display_url', path)),
+      thumbnail_src: webAddress(readText(json, 'thumbnail_src', path)),
       is_video: readFlag(json, 'is_video', path),
-      count_comments: readCount(
+      count_comments: readTally(
         readObject(json, 'edge_media_to_comment', path),
         'count',
         `${path}.edge_media_to_comment`,
+        odd,
       ),
-      count_likes: readCount(
+      count_likes: readTally(
         readObject(json, 'edge_media_preview_like', path),
         'count',
         `${path}.edge_media_preview_like`,
+        odd,
       ),
       taken_at: readCount(json, 'taken_at_timestamp', path),
     });
@@ -86,11 +130,16 @@ export class InstagramProfileMedia {
     path = 'edges',
   ): InstagramProfileMedia[] {
     if (!Array.isArray(edges)) throw new InstagramFormatError(path, 'a list', edges);
-    return edges.map((edge, i) => {
+    const odd: OddCounts = { count: 0 };
+    const posts = edges.map((edge, i) => {
       const at = `${path}[${i}]`;
       if (!isJsonObject(edge)) throw new InstagramFormatError(at, 'an object', edge);
-      return InstagramProfileMedia.fromJson(readObject(edge, 'node', at), profile, `${at}.node`);
+      const node = readObject(edge, 'node', at);
+      return InstagramProfileMedia.fromJson(node, profile, `${at}.node`, odd);
     });
+    if (odd.count > 0)
+      log(`InstagramProfileMedia: ${odd.count} odd counts read as 0 (${odd.first})`);
+    return posts;
   }
 
   /** Reads a post back from a `profile_media` row. */
@@ -99,8 +148,9 @@ export class InstagramProfileMedia {
       id: text(row.id),
       profile: text(row.profile),
       shortcode: text(row.shortcode),
-      display_url: text(row.display_url),
-      thumbnail_src: text(row.thumbnail_src),
+      // Rows written before addresses were checked may hold anything.
+      display_url: webAddress(text(row.display_url)),
+      thumbnail_src: webAddress(text(row.thumbnail_src)),
       // Only a stored 1 is a video: 0, NULL and anything else read as not a video.
       is_video: row.is_video === 1 || row.is_video === BigInt(1),
       count_comments: count(row.count_comments),

@@ -7,7 +7,7 @@ import {
   readObject,
   readText,
 } from './instagram_json_reader';
-import { InstagramProfileMedia } from './instagram_profile_media_model';
+import { InstagramProfileMedia, webAddress } from './instagram_profile_media_model';
 import type { FieldsOf } from './fields';
 
 /** A `profile` row. The cookie column is always NULL: a login cookie is never stored. */
@@ -70,7 +70,7 @@ export class InstagramProfile {
     const username = readText(json, 'username', path);
     const biography = readText(json, 'biography', path);
     const full_name = readText(json, 'full_name', path);
-    const profile_pic_url = readText(json, 'profile_pic_url', path);
+    const profile_pic_url = webAddress(readText(json, 'profile_pic_url', path));
     const is_private = readFlag(json, 'is_private', path);
     const is_verified = readFlag(json, 'is_verified', path);
 

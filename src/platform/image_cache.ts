@@ -11,7 +11,9 @@ export interface ImageCache {
   /**
    * The decoded image, loading it first if it is not cached. Never rejects: a picture that
    * cannot be fetched, read or decoded gives undefined (and is not cached, so a later load
-   * tries again). `maxSide`, when given, keeps a copy scaled down (proportions kept) so its
+   * tries again; a network picture only after a few minutes, so the views drawn right
+   * after a failed preload do not wait on it again). Network pictures are fetched over
+   * http(s) only, bounded in time, bytes and pixel size. `maxSide`, when given, keeps a copy scaled down (proportions kept) so its
    * longer side is at most that many pixels, and caches that copy under its own entry;
    * the full-size decode is not kept.
    */

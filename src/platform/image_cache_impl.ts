@@ -4,11 +4,30 @@ import { log } from '@/log';
 
 import { files } from './files';
 import type { ImageCache } from './image_cache';
+import {
+  fetchImageBytes,
+  HTTP_AND_HTTPS,
+  isWebAddress,
+  refusedPixelSize,
+  type WebScheme,
+} from './image_fetch';
 
 export interface ImageCacheOptions {
-  /** Reads an address's bytes; by default `fetch` for http(s), `files().readBytes` otherwise. */
+  /**
+   * Reads an address's bytes; by default the bounded fetch for http(s) addresses and
+   * `files().readBytes` for the app's own files.
+   */
   readBytes?: (address: string) => Promise<Uint8Array>;
+  /** The schemes network pictures may use; http and https unless a build says otherwise. */
+  schemes?: readonly WebScheme[];
 }
+
+/**
+ * How long a network picture that failed is not asked for again: long enough that the
+ * grid and the export, which draw right after the search's preload, do not wait on it a
+ * second time; short enough that a later search tries again.
+ */
+export const FAILED_PICTURE_MS = 5 * 60 * 1000;
 
 /**
  * The one image cache over Skia, the same on phone, web and Node: bytes from the network or
@@ -16,8 +35,14 @@ export interface ImageCacheOptions {
  * promise, so the search's preload and the grid asking for the same thumbnail fetch it once.
  */
 export function createImageCache(options: ImageCacheOptions = {}): ImageCache {
-  const readBytes = options.readBytes ?? defaultReadBytes;
+  const schemes = options.schemes ?? HTTP_AND_HTTPS;
+  const readBytes =
+    options.readBytes ??
+    ((address: string) =>
+      isWebAddress(address) ? fetchImageBytes(address, schemes) : files().readBytes(address));
   const images = new Map<string, SkImage>();
+  /** Network addresses whose last load failed, with when. */
+  const failedAt = new Map<string, number>();
   const loading = new Map<string, Promise<SkImage | undefined>>();
   const listeners = new Set<() => void>();
   // A load that started before a clear or an evict of its address must not land in the
@@ -34,19 +59,27 @@ export function createImageCache(options: ImageCacheOptions = {}): ImageCache {
     address: string,
     maxSide: number | undefined,
   ): Promise<SkImage | undefined> {
+    const remote = isWebAddress(address);
+    const failed = (why: string) => {
+      log(`ImageCache: ${address}: ${why}`);
+      if (remote) failedAt.set(address, Date.now());
+      return undefined;
+    };
     let bytes: Uint8Array;
     try {
       bytes = await readBytes(address);
     } catch (error) {
-      log(`ImageCache: ${address}: ${error instanceof Error ? error.message : String(error)}`);
-      return undefined;
+      return failed(error instanceof Error ? error.message : String(error));
     }
+    // The app's own files are its own artwork; only pictures from the network are sized up.
+    const refused = remote ? refusedPixelSize(bytes) : undefined;
+    if (refused !== undefined) return failed(refused);
     try {
       const image = Skia.Image.MakeImageFromEncoded(Skia.Data.fromBytes(bytes));
-      if (image === null) return undefined;
+      if (image === null) return failed('not a picture');
       return maxSide === undefined ? image : scaledDown(image, maxSide);
-    } catch {
-      return undefined;
+    } catch (error) {
+      return failed(error instanceof Error ? error.message : String(error));
     }
   }
 
@@ -57,6 +90,11 @@ export function createImageCache(options: ImageCacheOptions = {}): ImageCache {
       if (cached !== undefined) return Promise.resolve(cached);
       const pending = loading.get(key);
       if (pending !== undefined) return pending;
+      const failed = failedAt.get(address);
+      if (failed !== undefined) {
+        if (Date.now() - failed < FAILED_PICTURE_MS) return Promise.resolve(undefined);
+        failedAt.delete(address);
+      }
       const startedAt = ++tick;
       const promise = decode(address, maxSide).then((image) => {
         if (loading.get(key) === promise) loading.delete(key);
@@ -81,6 +119,7 @@ export function createImageCache(options: ImageCacheOptions = {}): ImageCache {
     },
     evict(address) {
       evictedAt.set(address, ++tick);
+      failedAt.delete(address);
       let gone = false;
       for (const key of [...images.keys(), ...loading.keys()]) {
         if (addressOf(key) !== address) continue;
@@ -95,6 +134,7 @@ export function createImageCache(options: ImageCacheOptions = {}): ImageCache {
     clear() {
       clearedAt = ++tick;
       evictedAt.clear();
+      failedAt.clear();
       const had = images.size > 0;
       images.clear();
       loading.clear();
@@ -115,15 +155,6 @@ function entryKey(address: string, maxSide: number | undefined): string {
 
 function addressOf(key: string): string {
   return key.slice(key.indexOf('|') + 1);
-}
-
-async function defaultReadBytes(address: string): Promise<Uint8Array> {
-  if (/^https?:\/\//i.test(address)) {
-    const response = await fetch(address);
-    if (!response.ok) throw new Error(`HTTP ${response.status}`);
-    return new Uint8Array(await response.arrayBuffer());
-  }
-  return files().readBytes(address);
 }
 
 /** A raster copy whose longer side is at most `maxSide`; small images are kept as they are. */

@@ -8,6 +8,7 @@ import { expoFiles } from './files_impl';
 import { setFirebase } from './firebase';
 import { setImageCache } from './image_cache';
 import { createImageCache } from './image_cache_impl';
+import { buildImageSchemes } from './image_schemes';
 import { setSkiaFontSource } from './skia_fonts';
 import { bundledSkiaFonts } from './skia_fonts_impl';
 import { setFontLoader } from './fonts';
@@ -29,7 +30,7 @@ export function installPlatform(): void {
   setPreferences(asyncStoragePreferences);
   setFiles(expoFiles);
   setAssetBundle(expoAssets);
-  setImageCache(createImageCache());
+  setImageCache(createImageCache({ schemes: buildImageSchemes }));
   setSkiaFontSource(bundledSkiaFonts);
   installStoreReview();
   installSharePlatform();

@@ -9,7 +9,7 @@ import {
   MESSAGE_CONNECTION,
   MESSAGE_NOT_FOUND,
 } from '@/clients/instagram_client';
-import { defaultYear } from '@/config';
+import { defaultYear, instagramTimeoutMs } from '@/config';
 import { DatabaseProfile } from '@/database/database_profile';
 import { DatabaseProfileMedia } from '@/database/database_profile_media';
 import { DatabaseTheme } from '@/database/database_theme';
@@ -25,6 +25,8 @@ import {
 } from '@/models/instagram_search_model';
 import { files, joinPath } from '@/platform/files';
 import { imageCache } from '@/platform/image_cache';
+
+import { PagingGuard } from './paging_guard';
 
 /**
  * Why a search ended without a collage. The screen shows the failure's title and message;
@@ -151,6 +153,7 @@ export class SearchPipeline {
   private ranked: InstagramProfileMedia[] = [];
   /** Aborted when the screen goes, so a request in flight or waiting to retry ends too. */
   private readonly leaving = new AbortController();
+  private readonly paging = new PagingGuard();
 
   constructor(profile: InstagramProfile, host: SearchHost, year: number = defaultYear()) {
     this.profile = profile;
@@ -244,7 +247,8 @@ export class SearchPipeline {
         for (const post of page) {
           const place = placeInYear(post, this.bounds);
           if (place === 'before') moreWanted = false;
-          else if (place === 'in') kept.push(post);
+          // A post without an id could not be told apart in the store nor counted in the totals.
+          else if (place === 'in' && post.id !== undefined) kept.push(post);
         }
       } catch (error) {
         return this.fail('processMedia', error, 'paging', MESSAGE_PAGING, current);
@@ -262,6 +266,11 @@ export class SearchPipeline {
       if (!this.tell((host) => host.onPostsFound?.(found))) return;
 
       if (!moreWanted || current.end_cursor === undefined) break;
+      const stop = this.paging.next(page, current.end_cursor);
+      if (stop !== undefined) {
+        log(`SearchPipeline: processMedia: paging stopped: ${stop}`);
+        return this.end(searchFailure('paging', MESSAGE_PAGING, current));
+      }
       if (!this.tell((host) => host.onProgress(postsFoundText(found, this.year)))) return;
       let answer;
       try {
@@ -285,14 +294,23 @@ export class SearchPipeline {
     return this.end(searchFailure('no-posts', noPostsMessage(this.year), current));
   }
 
-  /** Ranks the stored posts and preloads their thumbnails, one after another. */
+  /**
+   * Ranks the stored posts and preloads their thumbnails, one after another. The whole
+   * preload has one deadline, the time limit of one request: a picture host that hangs
+   * costs one wait, not nine; what has not arrived by then stays out of the grid.
+   */
   async preloadMedia(profile: InstagramProfile): Promise<void> {
     if (!this.tell((host) => host.onProgress(PROGRESS_ANALYZING))) return;
     try {
       this.ranked = await DatabaseProfileMedia.get(profile, this.year);
+      const deadline = Date.now() + instagramTimeoutMs();
       for (const post of this.ranked) {
         if (this.gone) return;
-        if (post.thumbnail_src !== undefined) await this.host.preload(post.thumbnail_src);
+        if (post.thumbnail_src === undefined) continue;
+        if (!(await within(this.host.preload(post.thumbnail_src), deadline - Date.now()))) {
+          log('SearchPipeline: preloadMedia: the thumbnails did not arrive in time');
+          break;
+        }
       }
     } catch (error) {
       return this.fail('preloadMedia', error, 'storage', MESSAGE_STORAGE, profile);
@@ -370,6 +388,23 @@ export class SearchPipeline {
     if (this.gone) return;
     log(`SearchPipeline: ${stage}: ${error instanceof Error ? error.message : String(error)}`);
     this.end(searchFailure(kind, message, profile));
+  }
+}
+
+/** Whether `work` settled within `ms`; a rejection still rejects. */
+async function within(work: Promise<void>, ms: number): Promise<boolean> {
+  const settled = work.then(() => true as const);
+  // Past the deadline nobody waits for it, nor for its failure.
+  settled.catch(() => undefined);
+  if (ms <= 0) return false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<false>((resolve) => {
+    timer = setTimeout(() => resolve(false), ms);
+  });
+  try {
+    return await Promise.race([settled, late]);
+  } finally {
+    clearTimeout(timer);
   }
 }
 

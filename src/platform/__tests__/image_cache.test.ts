@@ -1,4 +1,4 @@
-import { Skia } from '@shopify/react-native-skia';
+import { ImageFormat, Skia } from '@shopify/react-native-skia';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -7,6 +7,7 @@ import { tempDir } from '../../../test-utils/node_platform';
 import { installNodeSkia } from '../../../test-utils/skia_node';
 import { setFiles } from '../files';
 import type { ImageCache } from '../image_cache';
+import { fetchImageBytes, imagePixelSize, refusedPixelSize } from '../image_fetch';
 import { nodeFiles } from '../node/files_node';
 
 function png(width: number, height: number): Buffer {
@@ -58,16 +59,31 @@ test('a file path is read through files()', async () => {
   expect([image?.width(), image?.height()]).toEqual([30, 40]);
 });
 
-test.each(['/missing', '/junk'])(
-  '%s gives undefined, is not cached, and is tried again',
-  async (path) => {
-    const address = server.origin + path;
-    expect(await cache.load(address)).toBeUndefined();
-    expect(await cache.load(address)).toBeUndefined();
-    expect(server.requests).toHaveLength(2);
-    expect(cache.heldBytes()).toBe(0);
-  },
-);
+describe('a picture that fails', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  test.each(['/missing', '/junk'])(
+    '%s from the network gives undefined and is not asked for again for five minutes',
+    async (path) => {
+      const address = server.origin + path;
+      expect(await cache.load(address)).toBeUndefined();
+      expect(await cache.load(address, 50)).toBeUndefined();
+      expect(server.requests).toHaveLength(1);
+      expect(cache.heldBytes()).toBe(0);
+      const later = Date.now() + 5 * 60 * 1000 + 1;
+      jest.spyOn(Date, 'now').mockReturnValue(later);
+      expect(await cache.load(address)).toBeUndefined();
+      expect(server.requests).toHaveLength(2);
+    },
+  );
+
+  test('a file of the app that is missing is read again at the next load (the sync may bring it)', async () => {
+    const path = join(folder.dir, 'later.png');
+    expect(await cache.load(path)).toBeUndefined();
+    writeFileSync(path, png(5, 5));
+    expect((await cache.load(path))?.width()).toBe(5);
+  });
+});
 
 test('maxSide keeps only a scaled copy, under its own entry', async () => {
   const address = `${server.origin}/a.png`;
@@ -102,4 +118,30 @@ test('a load that was under way when the cache was cleared or evicted does not l
   expect(cache.peek(address, 10)).toBeUndefined();
   expect(listener).toHaveBeenCalledTimes(3);
   unsubscribe();
+});
+
+describe('what a network picture may be', () => {
+  test.each([
+    ['http on a phone build', () => `${server.origin}/a.png`, ['https:'] as const],
+    ['file:', () => `file://${join(folder.dir, 'frame.png')}`, undefined],
+    ['data:', () => `data:image/png;base64,${png(2, 2).toString('base64')}`, undefined],
+    ['a path', () => join(folder.dir, 'frame.png'), undefined],
+  ])('%s is refused before any request', async (_n, address, schemes) => {
+    await expect(fetchImageBytes(address(), schemes)).rejects.toThrow('not a web address');
+    expect(server.requests).toHaveLength(0);
+  });
+
+  test('the pixel size is read from the headers of the formats Instagram serves', () => {
+    const red = Skia.Surface.Make(30, 20)!;
+    red.getCanvas().clear(Skia.Color('red'));
+    const image = red.makeImageSnapshot();
+    for (const format of [ImageFormat.PNG, ImageFormat.JPEG, ImageFormat.WEBP]) {
+      expect(imagePixelSize(image.encodeToBytes(format, 90))).toEqual({ width: 30, height: 20 });
+    }
+    const gif = Buffer.from('GIF89a\x1e\x00\x14\x00', 'latin1');
+    expect(imagePixelSize(gif)).toEqual({ width: 30, height: 20 });
+    expect(refusedPixelSize(Buffer.from('not a picture'))).toBe(
+      'not a picture format whose size could be read',
+    );
+  });
 });

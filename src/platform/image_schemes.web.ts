@@ -1,0 +1,4 @@
+import { HTTP_AND_HTTPS, type WebScheme } from './image_fetch';
+
+/** The browser's own rules on mixed content apply on top of these. */
+export const buildImageSchemes: readonly WebScheme[] = HTTP_AND_HTTPS;
