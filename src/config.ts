@@ -34,6 +34,14 @@ export function siteOrigin(): string {
 }
 
 /**
+ * The Facebook App ID that Instagram asks a Story hand-over to name (`source_application`);
+ * empty until the app is registered, and then the hand-over names our package instead.
+ */
+export function facebookAppId(): string {
+  return (process.env.EXPO_PUBLIC_FACEBOOK_APP_ID || ids.facebookAppId).trim();
+}
+
+/**
  * Store identifiers and the native channel name. They live in a JSON file because the
  * build configuration (app.config.ts) needs the same values and cannot load app code.
  */

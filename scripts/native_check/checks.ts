@@ -4,6 +4,8 @@
  */
 import type { AndroidConfig } from 'expo/config-plugins';
 
+import type { KotlinClass } from './sources';
+
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
 type Attributes = Record<string, string | undefined>;
 
@@ -226,6 +228,100 @@ export function checkInfoPlist(plist: Record<string, unknown>, expected: IosExpe
     faults.push(
       `CFBundleShortVersionString is ${String(plist.CFBundleShortVersionString)}, expected ${expected.version}`,
     );
+  }
+  return faults;
+}
+
+/** The bridge's provider as its own module declares it, with the paths file it points at. */
+export interface ShareProviderInput {
+  /** The provider elements of the module's AndroidManifest.xml. */
+  providers: { $: Attributes; 'meta-data'?: { $: Attributes }[] }[];
+  /** The module's Gradle namespace, against which a manifest's ".Name" is read. */
+  namespace: string;
+  /** Reads a resource file of the module, "xml/name" → its text, undefined when absent. */
+  readResource(name: string): string | undefined;
+  /** The module's Kotlin classes. */
+  classes: KotlinClass[];
+}
+
+export interface ShareProviderExpectation {
+  /** The share file's folder inside the app's cache folder. */
+  cacheFolder: string;
+  fileName: string;
+}
+
+const PATHS_META = 'android.support.FILE_PROVIDER_PATHS';
+const LIBRARY_PROVIDER = 'androidx.core.content.FileProvider';
+
+function pathEntries(xml: string): { tag: string; path: string }[] {
+  const body = xml.replace(/<!--[\s\S]*?-->/g, '').replace(/<\?[\s\S]*?\?>/g, '');
+  return [...body.matchAll(/<([\w-]+)\b([^>]*)\/?>/g)]
+    .filter(([, tag]) => tag !== 'paths')
+    .map(([, tag, attrs]) => ({ tag: tag!, path: /\bpath="([^"]*)"/.exec(attrs!)?.[1] ?? '' }));
+}
+
+const bare = (path: string) => path.replace(/^\.?\/+/, '').replace(/\/+$/, '');
+
+/**
+ * The share hand-over's provider: a class of the module's own that subclasses androidx's
+ * FileProvider, serves the share file as image/png, and whose paths file exposes the
+ * share folder in the cache and nothing else.
+ */
+export function checkShareProvider(
+  input: ShareProviderInput,
+  expected: ShareProviderExpectation,
+): string[] {
+  const faults: string[] = [];
+  const provider = input.providers.find((p) => /FileProvider$/.test(p.$['android:name'] ?? ''));
+  if (!provider) return ['bridge: its manifest declares no FileProvider'];
+  const declared = provider.$['android:name']!;
+  const className = declared.startsWith('.') ? `${input.namespace}${declared}` : declared;
+  if (className === LIBRARY_PROVIDER) {
+    faults.push(
+      `bridge: the provider is ${LIBRARY_PROVIDER} itself, which clashes with any other ` +
+        'library declaring it; it needs a subclass of its own',
+      `bridge: ${LIBRARY_PROVIDER} types "${expected.fileName}" by its last extension, as ` +
+        'application/octet-stream, not image/png',
+    );
+  } else {
+    const own = input.classes.find((c) => c.qualifiedName === className);
+    if (!own) {
+      faults.push(`bridge: the manifest names ${className}, which no Kotlin file of it defines`);
+    } else {
+      if (!own.supertypes.includes('FileProvider') || !own.imports.includes(LIBRARY_PROVIDER)) {
+        faults.push(`bridge: ${className} does not subclass ${LIBRARY_PROVIDER}`);
+      }
+      const suffix = own.strings.find(
+        (s) => s.includes('.png') && expected.fileName.endsWith(s) && s !== '.png',
+      );
+      if (!own.overrides.includes('getType') || !own.strings.includes('image/png') || !suffix) {
+        faults.push(
+          `bridge: ${className} does not type "${expected.fileName}" as image/png ` +
+            '(FileProvider would serve it as application/octet-stream)',
+        );
+      }
+    }
+  }
+  const resource = (provider['meta-data'] ?? []).find((m) => m.$['android:name'] === PATHS_META)?.$[
+    'android:resource'
+  ];
+  const xml = resource?.startsWith('@xml/') ? input.readResource(resource.slice(1)) : undefined;
+  if (xml === undefined) {
+    faults.push(`bridge: the provider's paths file ${resource ?? '(none)'} is missing`);
+    return faults;
+  }
+  const entries = pathEntries(xml);
+  const share = entries.filter(
+    (e) => e.tag === 'cache-path' && bare(e.path) === bare(expected.cacheFolder),
+  );
+  if (share.length === 0) {
+    faults.push(
+      `bridge: the paths file does not expose the share folder "${expected.cacheFolder}" ` +
+        'of the cache, where the app writes the share file',
+    );
+  }
+  for (const other of entries.filter((e) => !share.includes(e))) {
+    faults.push(`bridge: the paths file also exposes <${other.tag} path="${other.path}">`);
   }
   return faults;
 }

@@ -1,7 +1,8 @@
 /**
  * Generates the Android and iOS projects the way a fresh clone without Firebase files would,
  * in a temporary copy of the project, and checks what came out, then bundles the JS of both
- * platforms: `npm run check:native`. Nothing is compiled; that needs the phone toolchains.
+ * platforms, and reads the bridge module's Kotlin and Swift with tree-sitter (bridge.ts):
+ * `npm run check:native`. Nothing is compiled; that needs the phone toolchains.
  * Exits non-zero with every fault listed. QUADRILY_NATIVE_KEEP=1 keeps the copy for a look.
  */
 import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -21,6 +22,7 @@ import {
   type Linked,
   type LinkedModule,
 } from './checks';
+import { checkBridgeModule } from './bridge';
 import { copyProject, run } from './project';
 
 const BRIDGE = join('modules', 'quadrily-bridge');
@@ -266,6 +268,9 @@ async function main(): Promise<void> {
       ...checkAutolinking('android', android, REQUIRED_NATIVE, bridge),
       ...checkAutolinking('ios', ios, REQUIRED_NATIVE, bridge),
       ...checkBundles(dist),
+      ...(bridge
+        ? await checkBridgeModule(bridge, join(dir, 'src', 'platform', 'bridge_native.ts'))
+        : []),
     ];
     const seconds = ((Date.now() - started) / 1000).toFixed(1);
     const bridgeNote = bridge

@@ -2,10 +2,13 @@ import { requireOptionalNativeModule } from 'expo';
 
 /** The local Expo module in modules/quadrily-bridge, as both phone builds expose it. */
 export interface BridgeNativeModule {
+  /**
+   * The app's Instagram origin (whose cookies "cookies-get" reads) and Facebook App ID
+   * (empty for none; named by the Android Story hand-over). Resolved before the first message.
+   */
+  configure(instagramOrigin: string, facebookAppId: string): Promise<void>;
   postMessage(channel: string, message: string): Promise<string>;
   isAppInstalled(androidPackage: string, iosScheme: string): Promise<boolean>;
-  /** A file:// URI on Android; null on iOS or without external storage. */
-  externalStorageDirectory(): string | null;
   /** Removes every cookie of the shared web view store and the web views' caches. */
   clearWebViewData(): Promise<void>;
   addListener(

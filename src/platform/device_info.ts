@@ -4,11 +4,6 @@ import { seam } from './seam';
 export interface DeviceInfo {
   /** The Android API level; 0 elsewhere. */
   androidApiLevel(): Promise<number>;
-  /**
-   * The app's own directory on external storage (Android), without a trailing slash, in the
-   * form the files seam takes; fails where there is none.
-   */
-  externalStorageDirectory(): Promise<string>;
 }
 
 const slot = seam<DeviceInfo>('device info');

@@ -8,6 +8,11 @@ import { seam } from './seam';
 export interface Files {
   /** The platform's private documents directory, without a trailing slash. */
   documentsDirectory(): Promise<string>;
+  /**
+   * The platform's private cache directory, without a trailing slash: for files that only
+   * pass through, which the system may remove when space runs low.
+   */
+  cacheDirectory(): Promise<string>;
   /** Creates one folder; an existing folder is fine, a missing parent is an error. */
   createDirectory(path: string): Promise<void>;
   /** Writes the whole file, replacing one of the same name. */

@@ -7,6 +7,9 @@ export const expoFiles: Files = {
   async documentsDirectory() {
     return Paths.document.uri.replace(/\/+$/, '');
   },
+  async cacheDirectory() {
+    return Paths.cache.uri.replace(/\/+$/, '');
+  },
   async createDirectory(path) {
     new Directory(path).create({ intermediates: false, idempotent: true });
   },

@@ -10,6 +10,7 @@ import type { Files } from './files';
  * for the page's lifetime, and the next load copies and downloads them again.
  */
 const DOCUMENTS = '/documents';
+const CACHE = '/cache';
 const DB_NAME = 'quadrily-files';
 const STORE = 'files';
 
@@ -42,6 +43,9 @@ function run<T>(mode: IDBTransactionMode, act: (store: IDBObjectStore) => IDBReq
 export const expoFiles: Files = {
   async documentsDirectory() {
     return DOCUMENTS;
+  },
+  async cacheDirectory() {
+    return CACHE;
   },
   // Keys are whole paths, so a folder needs no record of its own.
   async createDirectory() {},

@@ -1,7 +1,7 @@
 import * as MediaLibrary from 'expo-media-library/legacy';
 import { Platform } from 'react-native';
 
-import { appIds } from '@/config';
+import { appIds, facebookAppId, instagramOrigin } from '@/config';
 
 import { PlatformError, setAppAvailability, type AppAvailability } from './app_availability';
 import { bridgeNative } from './bridge_native';
@@ -11,11 +11,26 @@ import { setMessageChannel, type MessageChannel, type MessageHandler } from './m
 import { permissionState, setPhotoPermission, type PhotoPermission } from './photo_permission';
 import { setShareSheet } from './share_sheet';
 
-/** The module's events are the incoming messages; replies to them have nowhere to go. */
+/**
+ * The module's events are the incoming messages; replies to them have nowhere to go. The
+ * host learns the app's settings before its first message, so the cookies it reads and the
+ * Story it hands over follow this build's settings, not values of its own.
+ */
 function nativeChannel(): MessageChannel {
   let subscription: { remove(): void } | undefined;
+  let configured: Promise<void> | undefined;
+  const ready = () =>
+    (configured ??= bridgeNative()
+      .configure(instagramOrigin(), facebookAppId())
+      .catch((error: unknown) => {
+        configured = undefined;
+        throw error;
+      }));
   return {
-    send: async (message) => bridgeNative().postMessage(appIds.nativeChannel, message),
+    async send(message) {
+      await ready();
+      return bridgeNative().postMessage(appIds.nativeChannel, message);
+    },
     setMessageHandler(handler: MessageHandler | undefined) {
       subscription?.remove();
       subscription = undefined;
@@ -52,11 +67,6 @@ const nativeAvailability: AppAvailability = {
 const nativeDeviceInfo: DeviceInfo = {
   async androidApiLevel() {
     return Platform.OS === 'android' && typeof Platform.Version === 'number' ? Platform.Version : 0;
-  },
-  async externalStorageDirectory() {
-    const dir = bridgeNative().externalStorageDirectory();
-    if (dir === null) throw new Error('no external storage directory');
-    return dir.replace(/\/+$/, '');
   },
 };
 

@@ -53,12 +53,7 @@ export function installSharePlatform(): void {
       if (!canShareFiles()) throw new PlatformError('this browser cannot share files');
     },
   });
-  setDeviceInfo({
-    androidApiLevel: async () => 0,
-    externalStorageDirectory: async () => {
-      throw new Error('a browser has no external storage');
-    },
-  });
+  setDeviceInfo({ androidApiLevel: async () => 0 });
   setShareSheet({
     async shareImage(path) {
       const file = pngFile(baseName(path), await files().readBytes(path));

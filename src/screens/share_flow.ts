@@ -5,6 +5,7 @@ import { IOSDocument } from '@/models/ios_document';
 import { appAvailability, INSTAGRAM_APP } from '@/platform/app_availability';
 import { deviceInfo } from '@/platform/device_info';
 import { files, joinPath } from '@/platform/files';
+import { shareFilePath } from '@/platform/share_file';
 import { gallery } from '@/platform/gallery';
 import { photoPermission } from '@/platform/photo_permission';
 import { shareSheet } from '@/platform/share_sheet';
@@ -15,8 +16,7 @@ import { alertLoadingRoute } from './alerts/alert_loading';
 import { alertPhotoPermissionRoute } from './alerts/alert_photo_permission';
 import { alertSuccessRoute } from './alerts/alert_success';
 
-/** The one file every share writes over. */
-export const SHARE_FILE_NAME = 'share_QuadrilyApp.png.ig';
+export { SHARE_FILE_NAME } from '@/platform/share_file';
 
 /** A new file per save, named by the saving millisecond. */
 export function savedFileName(nowMs: number): string {
@@ -171,11 +171,7 @@ export class ShareFlow {
   /** Writes the share file and gives it to Instagram; nothing comes back from the other side. */
   private async handOver(bytes: Uint8Array, story: boolean): Promise<void> {
     const platform = this.host.platform;
-    const folder =
-      platform === 'android'
-        ? await deviceInfo().externalStorageDirectory()
-        : await files().documentsDirectory();
-    const path = joinPath(folder, SHARE_FILE_NAME);
+    const path = await shareFilePath(platform);
     await files().writeBytes(path, bytes);
     if (platform === 'android') {
       await PlatformClient.instance().sendIntent(new AndroidIntent({ path, type: story ? 1 : 0 }));

@@ -7,14 +7,21 @@ import WebKit
 /// dropped: the app is told nothing about them.
 public class QuadrilyBridgeModule: Module {
   static let channel = "app.quadrily/native"
-  static let instagramDomain = "instagram.com"
 
   /// The open-in menu lives only as long as its controller does.
   private var documentController: UIDocumentInteractionController?
+  /// The app's Instagram origin, given by `configure` before its first message.
+  private var instagramOrigin: URL?
 
   public func definition() -> ModuleDefinition {
     Name("QuadrilyBridge")
     Events("onMessage")
+
+    // The app's own settings. The open-in hand-over has no field for a Facebook App ID, so
+    // only the origin is kept: the cookies are those of the host the app talks to.
+    AsyncFunction("configure") { (origin: String, _: String) in
+      self.instagramOrigin = URL(string: origin)
+    }.runOnQueue(.main)
 
     AsyncFunction("postMessage") { (channel: String, text: String) -> String in
       if channel == Self.channel { self.handle(text) }
@@ -25,10 +32,6 @@ public class QuadrilyBridgeModule: Module {
       guard let url = URL(string: iosScheme) else { return false }
       return UIApplication.shared.canOpenURL(url)
     }.runOnQueue(.main)
-
-    Function("externalStorageDirectory") { () -> String? in
-      nil
-    }
 
     // Cookies, caches and storage of the default data store, the one a react-native-webview
     // without a data store of its own uses.
@@ -75,13 +78,12 @@ public class QuadrilyBridgeModule: Module {
   }
 
   /// The default web site data store is the one react-native-webview uses unless told otherwise.
+  /// Unconfigured (no message of the app comes first), there is no host to ask for: no cookies.
   private func answerCookies(_ id: String) {
+    let origin = instagramOrigin
     WKWebsiteDataStore.default().httpCookieStore.getAllCookies { cookies in
       let text = cookies
-        .filter { cookie in
-          let domain = cookie.domain.hasPrefix(".") ? String(cookie.domain.dropFirst()) : cookie.domain
-          return domain == Self.instagramDomain || domain.hasSuffix("." + Self.instagramDomain)
-        }
+        .filter { cookie in origin.map { Self.wouldSend(cookie, to: $0) } ?? false }
         .map { "\($0.name)=\($0.value)" }
         .joined(separator: "; ")
       let answer: [String: Any] = ["method": "cookies-get", "id": id, "data": text]
@@ -90,5 +92,18 @@ public class QuadrilyBridgeModule: Module {
       else { return }
       self.sendEvent("onMessage", ["channel": Self.channel, "message": message])
     }
+  }
+
+  /// Whether a browser would send the cookie with a request for the origin's root page: its
+  /// domain is the host or a parent domain of it, its path covers "/", and a secure cookie
+  /// goes to https only. Android's CookieManager.getCookie applies the same rules.
+  static func wouldSend(_ cookie: HTTPCookie, to origin: URL) -> Bool {
+    guard let host = origin.host?.lowercased() else { return false }
+    let domain = cookie.domain.lowercased()
+    let bare = domain.hasPrefix(".") ? String(domain.dropFirst()) : domain
+    let domainMatches = host == bare || (domain.hasPrefix(".") && host.hasSuffix(domain))
+    let pathMatches = cookie.path.isEmpty || cookie.path == "/"
+    let schemeMatches = !cookie.isSecure || origin.scheme?.lowercased() == "https"
+    return domainMatches && pathMatches && schemeMatches
   }
 }

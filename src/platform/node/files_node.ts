@@ -3,12 +3,20 @@ import { resolve } from 'node:path';
 
 import type { Files } from '../files';
 
-/** The real file system; `documents` stands in for the app's documents directory. */
-export function nodeFiles(documents: string): Files {
+/**
+ * The real file system; `documents` and `cache` stand in for the app's documents and cache
+ * directories (the cache by default a folder beside the documents one, named like it plus
+ * ".cache", which nothing here makes).
+ */
+export function nodeFiles(documents: string, cache = `${resolve(documents)}.cache`): Files {
   const root = resolve(documents);
+  const cacheRoot = resolve(cache);
   return {
     async documentsDirectory() {
       return root;
+    },
+    async cacheDirectory() {
+      return cacheRoot;
     },
     async createDirectory(path) {
       try {

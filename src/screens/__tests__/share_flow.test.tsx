@@ -1,4 +1,4 @@
-import { readdirSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -50,7 +50,7 @@ interface World {
 }
 
 let docs: { dir: string; remove: () => void };
-let external: { dir: string; remove: () => void };
+let cache: { dir: string; remove: () => void };
 let sent: Record<string, unknown>[];
 let sheet: string[];
 let asked: number;
@@ -58,12 +58,12 @@ let checked: OtherApp[];
 
 beforeEach(() => {
   docs = tempDir('quadrily-docs-');
-  external = tempDir('quadrily-ext-');
+  cache = tempDir('quadrily-cache-');
   sent = [];
   sheet = [];
   asked = 0;
   checked = [];
-  setFiles(nodeFiles(docs.dir));
+  setFiles(nodeFiles(docs.dir, cache.dir));
   setMessageChannel({
     send: async (text) => void sent.push(JSON.parse(text)),
     setMessageHandler: () => {},
@@ -74,7 +74,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   docs.remove();
-  external.remove();
+  cache.remove();
   setLogSink((line) => console.log(line));
 });
 
@@ -82,7 +82,6 @@ function install(world: World) {
   const permissions = [...(world.permissions ?? ['granted'])];
   setDeviceInfo({
     androidApiLevel: async () => world.apiLevel ?? 30,
-    externalStorageDirectory: async () => external.dir,
   });
   setAppAvailability({
     checkInstalled: async (app) => {
@@ -152,7 +151,11 @@ async function openMenu(world: World) {
   return { tap, names, layouts };
 }
 
-const files = () => ({ docs: readdirSync(docs.dir), external: readdirSync(external.dir) });
+/** The documents folder, and the cache folder's share folder (Android's share file). */
+const files = () => ({
+  docs: readdirSync(docs.dir),
+  cache: existsSync(join(cache.dir, 'share')) ? readdirSync(join(cache.dir, 'share')) : [],
+});
 // The saving millisecond: whenever the flow got there on the stepped clock.
 const SAVED = expect.stringMatching(/^share_16400000\d{5}__QuadrilyApp\.png$/);
 const ID = expect.stringMatching(/^16400000\d{5}$/);
@@ -165,7 +168,7 @@ interface Ending {
   /** The message of the dialog on top, if it is an error. */
   error?: { message: string };
   docs?: unknown[];
-  external?: string[];
+  cache?: string[];
   asked: number;
   sent?: unknown[];
   sheet?: string[];
@@ -174,7 +177,7 @@ interface Ending {
 const intent = (type: number) => ({
   method: 'intent',
   id: ID,
-  data: { path: join(external.dir, SHARE), type },
+  data: { path: join(cache.dir, 'share', SHARE), type },
 });
 
 test.each<[string, World, string, string[], () => Ending]>([
@@ -197,14 +200,14 @@ test.each<[string, World, string, string[], () => Ending]>([
     { platform: 'android', apiLevel: 22 },
     'Share to Story',
     [],
-    () => ({ stack: [C, M], external: [SHARE], asked: 1, sent: [intent(1)] }),
+    () => ({ stack: [C, M], cache: [SHARE], asked: 1, sent: [intent(1)] }),
   ],
   [
     'Android feed sends a Feed intent',
     { platform: 'android' },
     'Share to Feed',
     [],
-    () => ({ stack: [C, M], external: [SHARE], asked: 1, sent: [intent(0)] }),
+    () => ({ stack: [C, M], cache: [SHARE], asked: 1, sent: [intent(0)] }),
   ],
   [
     'iOS story hands the share file over as a document',
@@ -319,7 +322,7 @@ test.each<[string, World, string, string[], () => Ending]>([
   const want = expected();
   expect(menu.names()).toEqual(want.stack);
   if (want.error) expect(screen.getByText(want.error.message)).toBeTruthy();
-  expect(files()).toEqual({ docs: want.docs ?? [], external: want.external ?? [] });
+  expect(files()).toEqual({ docs: want.docs ?? [], cache: want.cache ?? [] });
   expect(asked).toBe(want.asked);
   expect(sent).toEqual(want.sent ?? []);
   expect(sheet).toEqual(want.sheet ?? []);

@@ -23,7 +23,6 @@ import org.json.JSONObject
 private const val TAG = "QuadrilyBridge"
 private const val CHANNEL = "app.quadrily/native"
 private const val INSTAGRAM_PACKAGE = "com.instagram.android"
-private const val INSTAGRAM_URL = "https://www.instagram.com"
 private const val STORY_ACTION = "com.instagram.share.ADD_TO_STORY"
 
 /**
@@ -35,9 +34,20 @@ class QuadrilyBridgeModule : Module() {
   private val context: Context
     get() = appContext.reactContext ?: throw Exceptions.ReactContextLost()
 
+  /** The app's settings, given by `configure` before its first message. */
+  @Volatile private var instagramOrigin: String? = null
+  @Volatile private var facebookAppId: String? = null
+
   override fun definition() = ModuleDefinition {
     Name("QuadrilyBridge")
     Events("onMessage")
+
+    // The app's own settings, so the cookies come from the Instagram host it talks to (the
+    // stand-in in a development build) and a Story names the app Instagram knows.
+    AsyncFunction("configure") { origin: String, appId: String ->
+      instagramOrigin = origin
+      facebookAppId = appId.ifEmpty { null }
+    }
 
     AsyncFunction("postMessage") { channel: String, text: String ->
       if (channel == CHANNEL) handle(text)
@@ -51,10 +61,6 @@ class QuadrilyBridgeModule : Module() {
       } catch (e: PackageManager.NameNotFoundException) {
         false
       }
-    }
-
-    Function("externalStorageDirectory") {
-      context.getExternalFilesDir(null)?.let { Uri.fromFile(it).toString() }
     }
 
     // CookieManager is the one store every WebView of the process shares; the HTTP cache is
@@ -120,7 +126,7 @@ class QuadrilyBridgeModule : Module() {
       return null
     }
     val uri = try {
-      FileProvider.getUriForFile(context, "${context.packageName}.quadrily.fileprovider", file)
+      FileProvider.getUriForFile(context, QuadrilyBridgeFileProvider.authority(context), file)
     } catch (e: IllegalArgumentException) {
       Log.w(TAG, "share file outside the provider's folder: $e")
       return null
@@ -128,12 +134,14 @@ class QuadrilyBridgeModule : Module() {
     context.grantUriPermission(INSTAGRAM_PACKAGE, uri, Intent.FLAG_GRANT_READ_URI_PERMISSION)
     val intent = if (story) {
       Intent(STORY_ACTION).apply {
-        setDataAndType(uri, "image/png")
-        putExtra("source_application", context.packageName)
+        setDataAndType(uri, QuadrilyBridgeFileProvider.PNG_TYPE)
+        // Instagram shows "this app does not support sharing to Stories" unless this is
+        // the Facebook App ID of a registered app; without one we can only name ourselves.
+        putExtra("source_application", facebookAppId ?: context.packageName)
       }
     } else {
       Intent(Intent.ACTION_SEND).apply {
-        type = "image/png"
+        type = QuadrilyBridgeFileProvider.PNG_TYPE
         putExtra(Intent.EXTRA_STREAM, uri)
       }
     }
@@ -143,9 +151,15 @@ class QuadrilyBridgeModule : Module() {
     }
   }
 
-  /** The cookie store react-native-webview writes to, as one Cookie header's text. */
+  /**
+   * The cookies the store react-native-webview writes to would send to the app's Instagram
+   * origin, as one Cookie header's text. Unconfigured (no message of the app comes first),
+   * there is no host to ask for: no cookies.
+   */
   private fun answerCookies(id: String) {
-    val cookies = CookieManager.getInstance().getCookie(INSTAGRAM_URL) ?: ""
+    val origin = instagramOrigin
+    if (origin == null) Log.w(TAG, "cookies asked for before configure")
+    val cookies = origin?.let { CookieManager.getInstance().getCookie(it) } ?: ""
     val answer = JSONObject()
       .put("method", "cookies-get")
       .put("id", id)
