@@ -1,6 +1,7 @@
-import { StyleSheet, Text } from 'react-native';
+import { readFileSync } from 'node:fs';
+import { Dimensions, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { NotificationCenter } from '@/clients/notification_center';
 import { ServerClient } from '@/clients/server_client';
@@ -8,14 +9,56 @@ import { CreateTheme } from '@/models/create_theme_model';
 import { InstagramProfile } from '@/models/instagram_profile_model';
 import { InstagramProfileMedia } from '@/models/instagram_profile_media_model';
 import { InstagramProfileStats } from '@/models/instagram_profile_stats_model';
+import { setLogSink } from '@/log';
+import { setAppAvailability } from '@/platform/app_availability';
+import { setGallery } from '@/platform/gallery';
 import { memoryPreferences } from '@/platform/node/preferences_node';
+import { setPhotoPermission } from '@/platform/photo_permission';
 import { setPreferences } from '@/platform/preferences';
+import { setShareSheet } from '@/platform/share_sheet';
 import { Navigator, type NavigatorController } from '@/routes/navigator';
 import { PlatformPageRoute } from '@/routes/platform_page_route';
 
-import { installClientPlatform } from '../../../test-utils/node_files';
+import { installClientPlatform, setDevicePlatform } from '../../../test-utils/node_files';
 import { openTestDatabase } from '../../../test-utils/node_platform';
 import { createScreenRoute, reportsTheme, storyScrollTarget } from '../create_screen';
+
+// Skia cannot draw in component tests. The canvas's recording is replaced by a token that
+// names what it was drawn from, laid out by the real layout function; the Picture that
+// plays it becomes a view carrying the token, and the saved PNG is the token's text.
+const mockDrawing = { storyFails: false };
+jest.mock('@/widgets/collage_drawing', () => {
+  const actual = jest.requireActual('@/widgets/collage_drawing');
+  const { collageLayout } = jest.requireActual('@/widgets/collage_layout');
+  return {
+    ...actual,
+    recordCollage: (content: { story: boolean; stats: boolean }) => {
+      if (mockDrawing.storyFails && content.story) throw new Error('cannot draw a Story');
+      return {
+        picture: {
+          drawn: `${content.story ? 'story' : 'feed'}, stats ${content.stats ? 'on' : 'off'}`,
+        },
+        layout: collageLayout(content),
+      };
+    },
+  };
+});
+jest.mock('@shopify/react-native-skia', () => {
+  const stub = jest.requireActual('@shopify/react-native-skia');
+  const { createElement } = jest.requireActual('react');
+  const { View } = jest.requireActual('react-native');
+  const Picture = ({ picture }: { picture: unknown }) =>
+    createElement(View, { testID: 'picture', picture });
+  return new Proxy(stub, { get: (target, key) => (key === 'Picture' ? Picture : target[key]) });
+});
+jest.mock('@/widgets/capture_key', () => {
+  const actual = jest.requireActual('@/widgets/capture_key');
+  return {
+    ...actual,
+    exportCollagePng: async (key: { picture: { drawn: string } }) =>
+      new TextEncoder().encode(key.picture.drawn),
+  };
+});
 
 jest.useFakeTimers();
 
@@ -63,6 +106,9 @@ afterEach(async () => {
 });
 
 async function openCreate(count: number, theme: CreateTheme | undefined = basic) {
+  jest
+    .spyOn(Dimensions, 'get')
+    .mockReturnValue({ width: 390, height: 844, scale: 3, fontScale: 1 });
   let nav!: NavigatorController;
   await render(
     <SafeAreaProvider initialMetrics={metrics}>
@@ -92,13 +138,23 @@ async function openCreate(count: number, theme: CreateTheme | undefined = basic)
     await advance(100);
   };
   const names = () => nav.routes.map((r) => r.settings.name);
+  /** What the canvas shows: the recording it plays and its height. */
+  const canvas = () => {
+    // Also under a dialog or the share menu, which hide the screen from assistive technology.
+    const hidden = { includeHiddenElements: true };
+    const view = screen.getByLabelText(/^Collage of @/, hidden);
+    const picture = within(view).getByTestId('picture', hidden).props.picture as {
+      drawn: string;
+    };
+    return { drawn: picture.drawn, height: StyleSheet.flatten(view.props.style).height };
+  };
   /** Taps a dialog's button and steps the clock until the dialog has left the stack. */
   const close = async (button: string, dialog: string) => {
     await tap(button);
     for (let i = 0; i < 100 && names().includes(dialog); i++) await advance(10);
     expect(names()).not.toContain(dialog);
   };
-  return { nav, tap, names, close };
+  return { nav, tap, names, close, canvas };
 }
 
 describe('CreateScreen opening sequence', () => {
@@ -149,6 +205,118 @@ describe('CreateScreen opening sequence', () => {
     await act(async () => void c.nav.pop());
     await advance(5000);
     expect(c.names()).toEqual(['/']);
+  });
+});
+
+describe('CreateScreen opening sequence at nine posts', () => {
+  test.each([
+    // posts, Limited features shown, the strip's first cards
+    [8, true, ['Options', 'Basic, selected', 'No Watermark', 'Red Ribbon']],
+    [9, false, ['Options', 'Basic, selected', 'No Watermark', 'Candy Cane']],
+  ])('%i posts: Limited features %p; the strip begins %j', async (count, notice, cards) => {
+    const c = await openCreate(count);
+    await screen.findByRole('button', { name: 'Basic, selected' });
+    const strip = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
+    expect(strip.slice(strip.indexOf('Options'), strip.indexOf('Options') + 4)).toEqual(cards);
+
+    await advance(900);
+    await c.close('Close', 'AlertStats');
+    await advance(500);
+    expect(c.names().includes('AlertLimitedFeatures')).toBe(notice);
+    if (notice) await c.close('Ok', 'AlertLimitedFeatures');
+    await advance(1000);
+    expect(reviewShows).toBe(1);
+  });
+});
+
+describe('CreateScreen Stats and Layout switches', () => {
+  const feedWithStats = (370 * 390) / 350;
+  test('every tap on the Stats and Layout cards redraws the canvas in the new state', async () => {
+    const c = await openCreate(9);
+    await advance(900);
+    await c.close('Close', 'AlertStats');
+    expect(c.canvas()).toEqual({ drawn: 'feed, stats on', height: feedWithStats });
+    await c.tap('Options');
+    await advance(200);
+
+    const steps: [string, string, number][] = [
+      // card tapped, what the canvas then shows, its height
+      ['Stats, on', 'feed, stats off', 370],
+      ['Stats, off', 'feed, stats on', feedWithStats],
+      ['Layout, Feed Post', 'story, stats on', 740],
+      ['Stats, on', 'story, stats off', 740],
+      ['Layout, Story Post', 'feed, stats off', 370],
+    ];
+    for (const [card, drawn, height] of steps) {
+      await c.tap(card);
+      expect({ card, ...c.canvas() }).toEqual({ card, drawn, height });
+    }
+  });
+});
+
+describe('CreateScreen capture', () => {
+  let saved: string[];
+  beforeEach(() => {
+    saved = [];
+    setLogSink(() => {});
+    setDevicePlatform('web');
+    setAppAvailability({ checkInstalled: async () => undefined });
+    setPhotoPermission({ request: async () => 'granted' });
+    setGallery({
+      saveImage: async (path) => {
+        saved.push(readFileSync(path, 'utf8'));
+        return true;
+      },
+    });
+    setShareSheet({ shareImage: async (path) => void saved.push(readFileSync(path, 'utf8')) });
+  });
+  afterEach(() => {
+    mockDrawing.storyFails = false;
+    setLogSink((line) => console.log(line));
+  });
+
+  test.each([
+    // cards tapped first, the share menu's choice, what is saved
+    [[], 'Share to Story', 'story, stats on'],
+    [['Layout, Feed Post'], 'Share to Feed', 'feed, stats on'],
+    [['Stats, on', 'Layout, Feed Post'], 'Save to Device', 'story, stats off'],
+    [['Stats, on'], 'Save to Device', 'feed, stats off'],
+  ])('after %j, "%s" saves the collage as %p', async (cards, choice, drawn) => {
+    const c = await openCreate(9);
+    await advance(900);
+    await c.close('Close', 'AlertStats');
+    await c.tap('Options');
+    for (const card of cards) await c.tap(card);
+    await c.tap('Save');
+    await advance(300);
+    await c.tap(choice);
+    // The flow writes the file for real: step the clock until the gallery or sheet has it.
+    for (let i = 0; i < 50 && saved.length === 0; i++) {
+      await act(async () => void (await jest.advanceTimersByTimeAsync(20)));
+    }
+    expect(saved).toEqual([drawn]);
+    expect(c.canvas().drawn).toBe(drawn);
+  });
+
+  test('a Story the canvas cannot draw ends in "Share failed", never in the Feed picture', async () => {
+    mockDrawing.storyFails = true;
+    const c = await openCreate(9);
+    await advance(900);
+    await c.close('Close', 'AlertStats');
+    await c.tap('Save');
+    await advance(300);
+    await c.tap('Share to Story');
+    for (let i = 0; i < 200 && !c.names().includes('AlertError'); i++) {
+      await act(async () => void (await jest.advanceTimersByTimeAsync(20)));
+    }
+    expect(saved).toEqual([]);
+    expect(c.names()).toEqual(['/', 'CreateScreen', 'MenuShare', 'AlertError']);
+    expect(screen.getByText('Share failed')).toBeOnTheScreen();
+    expect(
+      screen.getByText(
+        'Error occured during sharing.\nYou can still screenshot and share\nmanually',
+      ),
+    ).toBeOnTheScreen();
   });
 });
 

@@ -19,15 +19,7 @@ import { PlatformPageRoute } from '@/routes/platform_page_route';
 
 import { tempDir } from '../../../test-utils/node_platform';
 import { menuShareRoute } from '../menus/menu_share';
-import {
-  INSTAGRAM_ERROR,
-  menuChoice,
-  PHOTOS_ERROR,
-  SHARE_FAILED,
-  ShareFlow,
-  STORAGE_ERROR,
-  type SharePlatform,
-} from '../share_flow';
+import { menuChoice, ShareFlow, type SharePlatform } from '../share_flow';
 
 jest.useFakeTimers({ now: 1_640_000_000_000 });
 
@@ -163,10 +155,29 @@ const SHARE = 'share_QuadrilyApp.png.ig';
 const C = 'CreateScreen';
 const M = 'MenuShare';
 
+const INSTAGRAM_ERROR = {
+  title: 'Instagram app',
+  message: 'This requires the instagram app\nto be installed on your device',
+};
+const PHOTOS_ERROR = {
+  title: 'Photo permission',
+  message:
+    'Please enable access to Photos\nin the device settings. Quadrily needs\nto save the collage before sharing.',
+};
+const STORAGE_ERROR = {
+  title: 'Photo permission',
+  message:
+    'Please enable access to Storage\nin the app settings. Quadrily needs\nto save the collage before sharing.',
+};
+const SHARE_FAILED = {
+  title: 'Share failed',
+  message: 'Error occured during sharing.\nYou can still screenshot and share\nmanually',
+};
+
 interface Ending {
   stack: string[];
-  /** The message of the dialog on top, if it is an error. */
-  error?: { message: string };
+  /** The texts of the dialog on top, if it is an error. */
+  error?: { title: string; message: string };
   docs?: unknown[];
   cache?: string[];
   asked: number;
@@ -194,6 +205,13 @@ test.each<[string, World, string, string[], () => Ending]>([
     'Save to Device',
     [],
     () => ({ stack: [C, M, 'AlertSuccess'], docs: [SAVED], asked: 0 }),
+  ],
+  [
+    'Android API 23 save asks first',
+    { platform: 'android', apiLevel: 23 },
+    'Save to Device',
+    [],
+    () => ({ stack: [C, M, 'AlertSuccess'], docs: [SAVED], asked: 1 }),
   ],
   [
     'Android API 22 story still asks, then sends a Story intent',
@@ -316,12 +334,27 @@ test.each<[string, World, string, string[], () => Ending]>([
   await menu.tap(choice);
   for (const button of taps) {
     expect(menu.names().at(-1)).toBe('AlertPhotoPermission');
+    expect(screen.getByText('Photo permission')).toBeOnTheScreen();
+    expect(
+      screen.getByText(
+        "Quadrily will save the collage\nto your Photos. Tap 'Ok'\nbelow to proceed.",
+      ),
+    ).toBeOnTheScreen();
     await menu.tap(button);
   }
   await advance(1000);
   const want = expected();
   expect(menu.names()).toEqual(want.stack);
-  if (want.error) expect(screen.getByText(want.error.message)).toBeTruthy();
+  if (want.error) {
+    expect(screen.getByText(want.error.title)).toBeOnTheScreen();
+    expect(screen.getByText(want.error.message)).toBeOnTheScreen();
+  }
+  if (want.stack.at(-1) === 'AlertSuccess' && world.platform !== 'web') {
+    expect(screen.getByText('Save success!')).toBeOnTheScreen();
+    expect(
+      screen.getByText('Your collage has been saved\nto Photos. Thank you for\nusing Quadrily.'),
+    ).toBeOnTheScreen();
+  }
   expect(files()).toEqual({ docs: want.docs ?? [], cache: want.cache ?? [] });
   expect(asked).toBe(want.asked);
   expect(sent).toEqual(want.sent ?? []);
