@@ -5,9 +5,9 @@ import { IOSDocument } from '@/models/ios_document';
 import { appAvailability, INSTAGRAM_APP } from '@/platform/app_availability';
 import { deviceInfo } from '@/platform/device_info';
 import { files, joinPath } from '@/platform/files';
-import { shareFilePath } from '@/platform/share_file';
 import { gallery } from '@/platform/gallery';
 import { photoPermission } from '@/platform/photo_permission';
+import { shareFilePath } from '@/platform/share_file';
 import { shareSheet } from '@/platform/share_sheet';
 import type { Route } from '@/routes/route';
 
@@ -15,8 +15,6 @@ import { alertErrorRoute } from './alerts/alert_error';
 import { alertLoadingRoute } from './alerts/alert_loading';
 import { alertPhotoPermissionRoute } from './alerts/alert_photo_permission';
 import { alertSuccessRoute } from './alerts/alert_success';
-
-export { SHARE_FILE_NAME } from '@/platform/share_file';
 
 /** A new file per save, named by the saving millisecond. */
 export function savedFileName(nowMs: number): string {
