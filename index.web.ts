@@ -1,14 +1,19 @@
-// The web build draws with CanvasKit, which has to be loaded before any module that touches
-// Skia is evaluated; the app is required only once it is there. The wasm file is our own copy,
-// served beside the bundle (scripts/export_web.mjs), never fetched from a CDN.
-import { LoadSkiaWeb } from '@shopify/react-native-skia/lib/module/web';
+// The web build's entry. The Welcome screen needs only the page, the bundle, Roboto and a few
+// images; the drawing library, the emoji font and the database are fetched once it is drawn,
+// side by side, and what needs them waits for `appPartsReady`. The forwarder must be in place
+// before Skia's modules are evaluated, hence the first import.
+import { loadCanvasKit } from './src/platform/canvaskit_later';
 
-LoadSkiaWeb({ locateFile: (file) => `/${file}` })
-  .then(() => {
-    // A plain require keeps the app out of the bundle's start-up order until CanvasKit is up.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    require('./index.ts');
-  })
-  .catch((error: unknown) => {
-    console.log(`LoadSkiaWeb: ${error instanceof Error ? error.message : String(error)}`);
-  });
+import { registerRootComponent } from 'expo';
+
+import { AppHost, showRoot } from '@/app_host';
+import { log } from '@/log';
+import { main } from '@/main';
+import { loadEmojiFont } from '@/platform/fonts_impl';
+import { installPlatform } from '@/platform/install';
+
+installPlatform();
+registerRootComponent(AppHost);
+main(showRoot, { later: [loadCanvasKit, loadEmojiFont] }).catch((error: unknown) => {
+  log(`main: ${error instanceof Error ? error.message : String(error)}`);
+});

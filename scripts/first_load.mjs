@@ -1,60 +1,133 @@
-// Measures the web build's first load on a slow phone connection, as Chromium's "Slow 4G"
-// profile throttles it, with and without the static server's compression, and a second
-// visit that finds the content-hashed files in the browser's cache.
+// Measures the web build's first visit on a phone network (150 ms latency, 1.6 Mbit/s down,
+// 750 kbit/s up, empty cache) and the second visit, online and offline. "Usable" is the
+// user-name field taking typing, not merely showing. Bytes are counted on every request the
+// page makes, the database worker's own included, and printed in KiB.
 //
 //   node scripts/first_load.mjs [distDir]     (an exported build: npm run e2e or npm run web)
+import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
 import { chromiumPath } from '../e2e/browser.mjs';
 import { distDir } from './export_web.mjs';
 import { startStaticServer } from './static_server.mjs';
 
-// Chromium DevTools' "Slow 4G": 1.6 Mbit/s down and 750 kbit/s up at 90 %, 150 ms × 3.75.
-const SLOW_4G = {
+export const PHONE_NETWORK = {
   offline: false,
-  downloadThroughput: (1.6 * 1e6 * 0.9) / 8,
-  uploadThroughput: (750 * 1e3 * 0.9) / 8,
-  latency: 150 * 3.75,
+  downloadThroughput: 1.6e6 / 8,
+  uploadThroughput: 750e3 / 8,
+  latency: 150,
 };
 
-async function load(context, origin) {
+// What the Welcome screen itself does without: the drawing library, the emoji font and the
+// database's worker and wasm. Everything else the first visit fetches is the screen's own.
+const LATER =
+  /_assets\/themes\/|canvaskit\.wasm|twemoji|wa-sqlite|\/worker-[0-9a-f]+\.js|\/sw\.js|workbox-/;
+
+const kib = (bytes) => Math.round(bytes / 1024);
+
+/** One visit in `context`; throttled unless `network` is null. */
+export async function visit(context, origin, { network = PHONE_NETWORK, offline = false } = {}) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
-  let bytes = 0;
-  cdp.on('Network.loadingFinished', (e) => (bytes += e.encodedDataLength));
+  if (network) await cdp.send('Network.emulateNetworkConditions', { ...network, offline });
+  else if (offline) await context.setOffline(true);
+  const requests = [];
+  const onFinished = async (request) => {
+    const sizes = await request.sizes().catch(() => undefined);
+    const response = await request.response().catch(() => undefined);
+    requests.push({
+      url: request.url(),
+      bytes:
+        Math.max(0, sizes?.responseBodySize ?? 0) + Math.max(0, sizes?.responseHeadersSize ?? 0),
+      fromWorker: response?.fromServiceWorker() ?? false,
+      at: Date.now(),
+    });
+  };
+  context.on('requestfinished', onFinished);
   const start = Date.now();
-  await page.goto(`${origin}/`, { waitUntil: 'commit' });
-  await page.getByPlaceholder('@username').waitFor({ timeout: 120000 });
-  const ready = Date.now() - start;
-  const paint = await page.evaluate(
-    () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
-  );
-  await page.close();
-  return { firstPaintMs: Math.round(paint ?? NaN), welcomeMs: ready, kB: Math.round(bytes / 1024) };
+  try {
+    await page.goto(`${origin}/`, { waitUntil: 'commit', timeout: 120000 });
+    const field = page.getByPlaceholder('@username');
+    await field.waitFor({ timeout: 120000 });
+    const shown = Date.now() - start;
+    // The field takes typing when a typed letter stays in it: the screen's code is running.
+    await field.pressSequentially('a');
+    await page.waitForFunction(
+      () => document.querySelector('input[placeholder="@username"]')?.value === 'a',
+      undefined,
+      { timeout: 120000 },
+    );
+    const typing = Date.now() - start;
+    const paint = await page.evaluate(
+      () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+    );
+    // The later parts: the app marks when the drawing library, the fonts and the database are in.
+    const parts = await page
+      .waitForFunction(() => globalThis.__quadrilyPartsReady, undefined, { timeout: 120000 })
+      .then(() => Date.now() - start)
+      .catch(() => NaN);
+    await page.waitForLoadState('networkidle').catch(() => undefined);
+    const before = requests.filter((r) => r.at - start <= typing);
+    const own = requests.filter((r) => !LATER.test(r.url));
+    return {
+      firstPaintMs: Math.round(paint ?? NaN),
+      fieldShownMs: shown,
+      takesTypingMs: typing,
+      allPartsMs: parts,
+      KiB: kib(requests.reduce((n, r) => n + r.bytes, 0)),
+      KiBBeforeTyping: kib(before.reduce((n, r) => n + r.bytes, 0)),
+      welcomeOwnKiB: kib(own.reduce((n, r) => n + r.bytes, 0)),
+      fromServiceWorker: requests.filter((r) => r.fromWorker).length,
+      requests: requests.length,
+    };
+  } finally {
+    context.off('requestfinished', onFinished);
+    if (offline && !network) await context.setOffline(false);
+    await page.close();
+  }
 }
 
-const root = process.argv[2] || distDir();
-const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
-try {
-  for (const compress of [false, true]) {
-    const server = await startStaticServer({ root, compress });
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-    });
-    try {
-      const first = await load(context, server.origin);
-      const again = await load(context, server.origin);
-      const label = compress ? 'compressed' : 'uncompressed';
-      console.log(`${label.padEnd(12)} first visit  ${JSON.stringify(first)}`);
-      console.log(`${label.padEnd(12)} second visit ${JSON.stringify(again)}`);
-    } finally {
-      await context.close();
-      await server.close();
-    }
-  }
-} finally {
-  await browser.close();
+/** The time the Welcome screen's own bytes need on `network`: a round trip per wave, then the bytes. */
+export function floorMs(ownKiB, network = PHONE_NETWORK) {
+  // The page, then its bundle, then the fonts and images it names: three waves of requests.
+  return Math.round(
+    3 * 2 * network.latency + ((ownKiB * 1024) / network.downloadThroughput) * 1000,
+  );
 }
+
+async function main() {
+  const root = process.argv[2] || distDir();
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+  try {
+    for (const compress of [false, true]) {
+      const server = await startStaticServer({ root, compress });
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 3,
+      });
+      try {
+        const first = await visit(context, server.origin);
+        const again = await visit(context, server.origin);
+        const offline = await visit(context, server.origin, { network: null, offline: true }).catch(
+          (error) => ({ error: String(error.message ?? error).split('\n')[0] }),
+        );
+        const label = compress ? 'compressed' : 'uncompressed';
+        const floor = floorMs(first.welcomeOwnKiB);
+        console.log(`${label.padEnd(12)} first visit   ${JSON.stringify(first)}`);
+        console.log(
+          `${''.padEnd(12)} field takes typing ${first.takesTypingMs} ms, its own bytes' floor ${floor} ms, ratio ${(first.takesTypingMs / floor).toFixed(2)}x (goal <= 1.5x)`,
+        );
+        console.log(`${''.padEnd(12)} second visit  ${JSON.stringify(again)}`);
+        console.log(`${''.padEnd(12)} offline visit ${JSON.stringify(offline)}`);
+      } finally {
+        await context.close();
+        await server.close();
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) await main();

@@ -6,6 +6,7 @@ import { android } from '@/firebase_options';
 import { setLogSink } from '@/log';
 import { main } from '@/main';
 import { MyApp } from '@/my_app';
+import { appPartsReady, setAppPartsReady } from '@/platform/app_parts';
 import { setDeviceUi, type DeviceUi } from '@/platform/device';
 import { RecordingFirebase, setFirebase } from '@/platform/firebase';
 import { setFontLoader } from '@/platform/fonts';
@@ -46,6 +47,13 @@ function install(platform: DeviceUi['platform'], driver?: SqlDriver) {
   });
   setFontLoader(async () => undefined);
 }
+
+const record =
+  <R,>(name: string, f: () => R) =>
+  (): R => {
+    steps.push(name);
+    return f();
+  };
 
 let lines: string[];
 let restoreLog: (line: string) => void;
@@ -95,6 +103,31 @@ test('start-up runs its steps in order and shows MyApp once the orientation lock
   ]);
   expect(MyDatabase.instance.database?.isOpen).toBe(true);
   expect(lines).toContain('MyDatabase: open: 55 themes');
+});
+
+test('with parts to load later, the root comes first and the database and parts after it', async () => {
+  install('android');
+  let releaseCanvas!: () => void;
+  const canvas = new Promise<void>((resolve) => (releaseCanvas = resolve));
+  const later = [record('canvas', () => canvas), record('emoji', async () => undefined)];
+  await main(() => steps.push('runApp'), { later });
+  let ready = false;
+  const parts = appPartsReady().then(() => (ready = true));
+  await new Promise((r) => setTimeout(r, 50));
+  expect(steps.slice(0, 5)).toEqual([
+    'initializeApp',
+    'crashlytics',
+    'errorRecorder',
+    'lockPortrait',
+    'runApp',
+  ]);
+  // Side by side, in no particular order.
+  expect(steps.slice(5).sort()).toEqual(['canvas', 'emoji', 'openDatabase']);
+  expect(ready).toBe(false);
+  releaseCanvas();
+  await parts;
+  expect(MyDatabase.instance.database?.isOpen).toBe(true);
+  setAppPartsReady(Promise.resolve());
 });
 
 test.each([

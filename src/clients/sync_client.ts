@@ -8,6 +8,7 @@ import { files, joinPath } from '@/platform/files';
 import { preferences } from '@/platform/preferences';
 
 import { THEMES_FOLDER } from './global_client';
+import { noSearchRunning } from './search_activity';
 
 /** Preferences key whose presence says the built-in images have been copied. */
 export const MIGRATE_KEY = 'migrate';
@@ -101,6 +102,7 @@ export class SyncClient {
     const themes = await DatabaseTheme.get(false);
     for (const theme of themes) {
       if (theme.id === OPTIONS_THEME.id) continue;
+      await noSearchRunning();
       try {
         const name = themeFileName(theme.localUrl, RELATIVE_BASE);
         const bytes = await assetBundle().loadBytes(`${THEME_ASSETS}/${name}`);
@@ -146,6 +148,7 @@ export class SyncClient {
     if (!entry) return;
     const folder = await themesFolder();
     const fileName = themeFileName(entry.url);
+    await noSearchRunning();
     const bytes = await download(entry.url);
     await files().writeBytes(joinPath(folder, fileName), bytes);
     const theme = new CreateTheme({

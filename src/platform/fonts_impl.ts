@@ -9,3 +9,6 @@ import type { FontLoader } from './fonts';
 // Only the weights the app uses are imported, so only they are bundled.
 export const expoFontLoader: FontLoader = () =>
   loadAsync({ Roboto_400Regular, Roboto_500Medium, Roboto_700Bold });
+
+/** Phones draw emoji with the system's own font. */
+export const loadEmojiFont = async (): Promise<void> => undefined;

@@ -9,6 +9,7 @@ import {
   MESSAGE_CONNECTION,
   MESSAGE_NOT_FOUND,
 } from '@/clients/instagram_client';
+import { searchStarted } from '@/clients/search_activity';
 import { defaultYear, instagramTimeoutMs } from '@/config';
 import { DatabaseProfile } from '@/database/database_profile';
 import { DatabaseProfileMedia } from '@/database/database_profile_media';
@@ -23,6 +24,7 @@ import {
   InstagramSearchMediaRequest,
   InstagramSearchRequest,
 } from '@/models/instagram_search_model';
+import { appPartsReady } from '@/platform/app_parts';
 import { files, joinPath } from '@/platform/files';
 import { imageCache } from '@/platform/image_cache';
 
@@ -101,6 +103,13 @@ export const YEAR_LAST_SECOND = 1640995200;
 
 export const CAPTURE_DELAY_MS = 1000;
 
+/**
+ * Kept posts are written this many at a time (and whatever is left when paging ends). A
+ * commit costs tens of milliseconds on the web build's file storage whatever it holds, so
+ * one a page would keep the ranking waiting long after the last page has arrived.
+ */
+export const STORE_BATCH_POSTS = 500;
+
 export const PROGRESS_SEARCHING = 'Searching..';
 export const PROGRESS_PAGE_FOUND = 'Page found. Scanning media..';
 export const PROGRESS_ANALYZING = 'Analyzing your best moments..';
@@ -151,6 +160,9 @@ export class SearchPipeline {
   private gone = false;
   private ended = false;
   private ranked: InstagramProfileMedia[] = [];
+  /** Kept posts not yet handed to the store, in page order. */
+  private unstored: InstagramProfileMedia[] = [];
+  private over: (() => void) | undefined;
   /** Aborted when the screen goes, so a request in flight or waiting to retry ends too. */
   private readonly leaving = new AbortController();
   private readonly paging = new PagingGuard();
@@ -165,18 +177,38 @@ export class SearchPipeline {
   start(): void {
     if (this.started || this.gone) return;
     this.started = true;
+    this.over = searchStarted();
     this.host.onTitle('');
     this.host.onProgress(PROGRESS_SEARCHING);
     // Each stage ends the search itself on the failures it knows; this catches the rest
-    // (a host callback that throws, say) so the progress page never stays up forever.
-    this.get().catch((error: unknown) =>
-      this.fail('search', error, 'internal', MESSAGE_STORAGE, this.profile),
+    // (a host callback that throws, say) so the progress page never stays up forever. The
+    // web build may still be fetching the database or the drawing library: the progress page
+    // shows meanwhile, and a database that cannot open is the store's failure.
+    appPartsReady().then(
+      () =>
+        this.get().catch((error: unknown) =>
+          this.fail('search', error, 'internal', MESSAGE_STORAGE, this.profile),
+        ),
+      (error: unknown) => this.fail('search', error, 'storage', MESSAGE_STORAGE, this.profile),
     );
   }
 
   dispose(): void {
+    if (!this.gone) this.storeKept().catch(() => undefined);
     this.gone = true;
     this.leaving.abort();
+    this.over?.();
+  }
+
+  /**
+   * Hands the kept posts not yet written to the store in one list. Every page examined is
+   * stored, however the search ends, as if each had been written on its own.
+   */
+  private async storeKept(): Promise<void> {
+    if (this.unstored.length === 0) return;
+    const batch = this.unstored;
+    this.unstored = [];
+    await DatabaseProfileMedia.add(batch);
   }
 
   /** The lookup, then the account stored alone, then its first page of posts. */
@@ -255,9 +287,12 @@ export class SearchPipeline {
       }
       found += kept.length;
 
-      if (kept.length > 0) {
+      this.unstored.push(...kept);
+      const cursor = current.end_cursor;
+      const last = !moreWanted || cursor === undefined;
+      if (this.unstored.length >= STORE_BATCH_POSTS || last) {
         try {
-          await DatabaseProfileMedia.add(kept);
+          await this.storeKept();
         } catch (error) {
           return this.fail('processMedia', error, 'storage', MESSAGE_STORAGE, current);
         }
@@ -265,8 +300,8 @@ export class SearchPipeline {
       }
       if (!this.tell((host) => host.onPostsFound?.(found))) return;
 
-      if (!moreWanted || current.end_cursor === undefined) break;
-      const stop = this.paging.next(page, current.end_cursor);
+      if (last) break;
+      const stop = this.paging.next(page, cursor);
       if (stop !== undefined) {
         log(`SearchPipeline: processMedia: paging stopped: ${stop}`);
         return this.end(searchFailure('paging', MESSAGE_PAGING, current));
@@ -315,6 +350,9 @@ export class SearchPipeline {
     } catch (error) {
       return this.fail('preloadMedia', error, 'storage', MESSAGE_STORAGE, profile);
     }
+    // The network part is over: background downloads may have the link again, and the first
+    // theme's image can arrive during the wait before the capture.
+    this.over?.();
     if (!this.tell((host) => host.onRanked(this.ranked))) return;
     if (!this.tell((host) => host.onProgress(creatingText(this.year)))) return;
     try {
@@ -374,6 +412,8 @@ export class SearchPipeline {
   private end(ending: SearchEnding): void {
     if (this.gone || this.ended) return;
     this.ended = true;
+    this.storeKept().catch(() => undefined);
+    this.over?.();
     this.host.onEnd(ending);
   }
 

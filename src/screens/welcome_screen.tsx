@@ -6,6 +6,7 @@ import { GlobalClient } from '@/clients/global_client';
 import { ServerClient } from '@/clients/server_client';
 import { SyncClient } from '@/clients/sync_client';
 import { images } from '@/images';
+import { appPartsReady } from '@/platform/app_parts';
 import { setStatusBar } from '@/my_functions';
 import { AnimatedButton } from '@/widgets/animated_button';
 import { AnimatedGestureWidget } from '@/widgets/animated_gesture_widget';
@@ -43,8 +44,9 @@ export function WelcomeScreen({ onCreate, onTerms, onHelp }: WelcomeScreenProps)
   useEffect(() => {
     // Start-up work, once per process (this screen stays at the bottom of the stack), in this
     // order and without waiting for any of it; the migration's and the sync's failures stay
-    // silent.
-    SyncClient.migrate()
+    // silent. Both need the database, which the web build opens once this screen is drawn.
+    appPartsReady()
+      .then(() => SyncClient.migrate())
       .then(() => void ServerClient.sync().catch(() => undefined))
       .catch(() => undefined);
     void GlobalClient.instance;

@@ -18,6 +18,7 @@ import {
   startCraftedServer,
 } from '../../../test-utils/node_files';
 import { GlobalClient } from '../global_client';
+import { searchStarted } from '../search_activity';
 import { DownloadError, MIGRATE_KEY, SyncClient, UnsafeFileNameError } from '../sync_client';
 
 type Platform = ReturnType<typeof installClientPlatform>;
@@ -82,6 +83,22 @@ describe('migrate', () => {
     rmSync(platform.themes, { recursive: true });
     await SyncClient.migrate();
     expect(existsSync(platform.themes)).toBe(false);
+  });
+
+  test('copies nothing while a search runs and goes on once the last one is over', async () => {
+    await setUp();
+    const first = searchStarted();
+    const second = searchStarted();
+    const migrating = SyncClient.migrate();
+    for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+    expect(themeFiles()).toEqual([]);
+    first();
+    first();
+    for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+    expect(themeFiles()).toEqual([]);
+    second();
+    await migrating;
+    expect(themeFiles()).toHaveLength(SEED_THEMES.length);
   });
 
   test('only the presence of the marker counts: a stored false still means done', async () => {

@@ -72,6 +72,12 @@ beforeAll(async () => {
         posts: { seed: 5, count: 80, from: '2021-01-01T00:00:00Z', to: '2021-12-01T00:00:00Z' },
         faults: [{ target: 'graphql', kind: 'slow', ms: NEVER }],
       },
+      {
+        username: 'many.pages',
+        id: '5300006',
+        // 24 pages of 50 (the account page's 12 first): more than one batch of writes.
+        posts: { seed: 6, count: 1200, from: '2021-01-01T00:00:00Z', to: '2021-12-31T00:00:00Z' },
+      },
     ],
   });
   // The waits between attempts are the client's own business (tested there); skip them.
@@ -343,6 +349,17 @@ describe('a search that reaches the Create screen', () => {
     expect(cache.cleared).toBe(0);
   });
 
+  test('a year longer than one batch of writes is stored whole and ranked over all of it', async () => {
+    const { ending } = await search('many.pages');
+    const create = expectCreate(ending);
+    expect(create.stats.media).toBe(1200);
+    const [top] = await db().rawQuery(
+      'SELECT `id`, MAX(`count_likes`) AS `likes`, COUNT(*) AS `n` FROM `profile_media`',
+    );
+    expect(top.n).toBe(1200);
+    expect(create.posts[0].id).toBe(top.id);
+  });
+
   test('the store holds only the new account, without its cookie', async () => {
     await db().execute("INSERT INTO `profile` (`id`, `username`) VALUES ('1', 'someone.else')");
     const cookie = standIn.createSession();
@@ -600,6 +617,28 @@ describe('leaving the screen', () => {
     const stillThere = username === 'page.silent' ? 'someone.else' : username;
     expect(await storedAccounts()).toEqual([[stillThere, null]]);
   });
+
+  test.each([
+    ['on the second page', 2],
+    ['with a batch written and more unwritten', 14],
+  ])(
+    'left %s: the store holds every page examined, as if each were written alone',
+    async (_n, pagesRead) => {
+      let pages = 0;
+      let foundWhenLeft = 0;
+      const { eventsAfter } = await leave('many.pages', (leaveNow) => ({
+        onPostsFound: (count) => {
+          if (++pages < pagesRead) return;
+          foundWhenLeft = count;
+          leaveNow();
+        },
+      }));
+      expect(eventsAfter).toEqual([]);
+      expect(foundWhenLeft).toBeGreaterThan(0);
+      expect(await storedPosts()).toHaveLength(foundWhenLeft);
+      expect(await storedAccounts()).toEqual([['many.pages', null]]);
+    },
+  );
 
   test('start runs once, and not at all after dispose', async () => {
     const { host, events, ended } = recordingHost();
