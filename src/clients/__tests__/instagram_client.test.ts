@@ -12,13 +12,16 @@ import {
 import {
   InstagramClient,
   InstagramClientError,
-  MESSAGE_CONNECTION,
-  MESSAGE_NOT_FOUND,
   isSocketFailure,
   mediaAddress,
 } from '../instagram_client';
 import { reply, startCraftedServer } from '../../../test-utils/node_files';
 import { drive, gaps, useFakeRetryTimers } from './instagram_client_drive';
+
+// The lookup's messages, as the error page shows them.
+const MESSAGE_NOT_FOUND = 'We are having trouble finding this account. Check your spelling.';
+const MESSAGE_CONNECTION =
+  'We are having trouble connecting to Instagram. Could be your connection.';
 
 let standIn: StandIn;
 const logLines: string[] = [];

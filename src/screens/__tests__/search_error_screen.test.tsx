@@ -55,10 +55,14 @@ async function openError(fields: SearchErrorFields) {
 
 const lookupFailed = {
   title: 'Error occured',
-  message: 'Please check your internet connection\nand try again',
+  message: 'We are having trouble connecting to Instagram. Could be your connection.',
   retry: true,
 };
-const notFound = { title: 'No posts found', message: 'This account does not exist', retry: false };
+const notFound = {
+  title: 'Error occured',
+  message: 'We are having trouble finding this account. Check your spelling.',
+  retry: false,
+};
 
 describe('SearchErrorScreen', () => {
   test.each([

@@ -4,12 +4,7 @@ import { join } from 'node:path';
 import type { PostSpec } from '../../../dev/instagram/accounts';
 import { startInstagramStandIn, type StandIn } from '../../../dev/instagram/server';
 import { openTestDatabase, tempDir } from '../../../test-utils/node_platform';
-import {
-  InstagramClient,
-  MESSAGE_CONNECTION,
-  MESSAGE_NOT_FOUND,
-  setRetryWait,
-} from '@/clients/instagram_client';
+import { InstagramClient, setRetryWait } from '@/clients/instagram_client';
 import { MyDatabase } from '@/database/my_database';
 import { setLogSink } from '@/log';
 import { InstagramProfile } from '@/models/instagram_profile_model';
@@ -18,16 +13,23 @@ import { setImageCache, type ImageCache } from '@/platform/image_cache';
 import { nodeFiles } from '@/platform/node/files_node';
 
 import {
-  MESSAGE_PAGING,
-  MESSAGE_STORAGE,
   PICTURE_FILE,
-  PROGRESS_PAGE_FOUND,
   SearchPipeline,
   type SearchEnding,
   type SearchFailure,
   type SearchFailureKind,
   type SearchHost,
 } from '../search_pipeline';
+
+// What the error page says, as the user reads it.
+const MESSAGE_NOT_FOUND = 'We are having trouble finding this account. Check your spelling.';
+const MESSAGE_CONNECTION =
+  'We are having trouble connecting to Instagram. Could be your connection.';
+const MESSAGE_PAGING =
+  'Something happened and we were unable to generate your Quadrily, this could be due to too many searches. Try again later.';
+const MESSAGE_STORAGE =
+  'Something happened and we were unable to generate your Quadrily, this could be due to reaching your storage limits. Please try again';
+const PROGRESS_PAGE_FOUND = 'Page found. Scanning media..';
 
 const NEVER = 10 * 60 * 1000;
 const A_2021_DAY = 1_620_000_000;

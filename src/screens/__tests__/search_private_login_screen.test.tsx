@@ -1,7 +1,7 @@
 import { createRef } from 'react';
 import { BackHandler, Dimensions, Keyboard, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { PlatformClient } from '@/clients/platform_client';
 import { setLogSink } from '@/log';
@@ -13,6 +13,7 @@ import { Navigator, type NavigatorController } from '@/routes/navigator';
 import { PlatformPageRoute } from '@/routes/platform_page_route';
 
 import { searchPrivateLoginRoute } from '../search_private_login_screen';
+import { searchPrivateRoute } from '../search_private_screen';
 
 // The native web view cannot run here: a view in its place takes the page events and
 // records what the screen asks of the page.
@@ -202,5 +203,42 @@ describe('SearchPrivateLoginScreen', () => {
     await advance(2000);
     expect(s.page()).toBeNull();
     expect(cleared).toBe(1);
+  });
+});
+
+describe('SearchPrivateScreen', () => {
+  test('names the account, says why, and "Continue" puts the login in its place', async () => {
+    const ref = createRef<NavigatorController>();
+    await render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <Navigator
+          ref={ref}
+          initialRoute={new PlatformPageRoute(<Text>welcome</Text>, { name: 'WelcomeScreen' })}
+        />
+      </SafeAreaProvider>,
+    );
+    const nav = ref.current!;
+    const search = () => new PlatformPageRoute(<Text>search</Text>, { name: 'SearchScreen' });
+    await act(async () =>
+      nav.push(searchPrivateRoute(new InstagramProfile({ username: 'quiet.garden' }), search)),
+    );
+    expect(screen.getByRole('heading', { name: '@quiet.garden' })).toBeOnTheScreen();
+    expect(screen.getByText('This account is private')).toBeOnTheScreen();
+    expect(
+      screen.getByText(
+        'Since this account is private you will need to log in for us to make the collage.',
+      ),
+    ).toBeOnTheScreen();
+
+    const button = screen.getByRole('button', { name: 'Continue' });
+    expect(within(button).getByText('Continue')).toBeOnTheScreen();
+    await fireEvent(button, 'responderGrant', touch);
+    await fireEvent(button, 'responderRelease', touch);
+    await advance(1000);
+    expect(nav.routes.map((r) => r.settings.name)).toEqual([
+      'WelcomeScreen',
+      'SearchPrivateLoginScreen',
+    ]);
+    expect(screen.getByRole('heading', { name: 'Log In' })).toBeOnTheScreen();
   });
 });
