@@ -10,15 +10,23 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import { resolve } from 'node:path';
 
 import { log } from '../src/log';
 import { GroupCommit } from './group_commit';
 import { findImage } from './images';
-import { FILE_NAME_PATTERN, imageType, THEME_ID_PATTERN, TITLE_MAX } from './names';
-import { HOST } from './settings';
+import {
+  FILE_NAME_PATTERN,
+  imageType,
+  PLAIN_TEXT_PATTERN,
+  THEME_ID_PATTERN,
+  TITLE_MAX,
+} from './names';
+import { CONNECTION_LIMITS, defaultMaxConnections, HOST, type ConnectionLimits } from './settings';
 import { openCatalogueStore } from './open_store';
-import { CatalogueError, versionTag, type CatalogueTheme } from './store';
+import { CatalogueError, StoreUnavailable, versionTag, type CatalogueTheme } from './store';
 
 export interface CatalogueServerOptions {
   /** 0 picks a free port. */
@@ -38,6 +46,14 @@ export interface CatalogueServerOptions {
   tikRateWindowMs?: number;
   groupCommitWindowMs?: number;
   busyTimeoutMs?: number;
+  /** Time limits on clients; see ConnectionLimits. */
+  limits?: Partial<ConnectionLimits>;
+  /** Open connections this instance keeps at most; more are closed as they arrive. */
+  maxConnections?: number;
+  /** Longest a PostgreSQL call may take, connecting included. */
+  databaseTimeoutMs?: number;
+  /** Longest /health waits for the database before it answers 503. */
+  healthTimeoutMs?: number;
 }
 
 export interface CommitStats {
@@ -125,7 +141,10 @@ const tikSchema = {
         type: 'object',
         required: ['id'],
         additionalProperties: false,
-        properties: { id: { type: 'string', minLength: 1, maxLength: 64 } },
+        // Unknown ids are a 404 further on; control characters never reach the database.
+        properties: {
+          id: { type: 'string', minLength: 1, maxLength: 64, pattern: PLAIN_TEXT_PATTERN },
+        },
       },
     },
   },
@@ -185,10 +204,42 @@ export function matchesTag(header: string | undefined, tag: string): boolean {
     .some((entry) => entry === '*' || entry === tag);
 }
 
+/**
+ * Answers the errors Node's HTTP parser raises before Fastify sees a request (headers too
+ * large, a malformed request, a client too slow to send its request) with the same body as
+ * every other error, then closes the connection: its stream cannot be trusted any more.
+ */
+function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'The request did not arrive in time']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request headers too large']
+        : [400, 'Malformed request'];
+  const body = JSON.stringify({ code: status, message });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Content-Security-Policy: ${FRAMING}\r\n` +
+        'Connection: close\r\n\r\n' +
+        body,
+    );
+  }
+  socket.destroy();
+}
+
+// JSON and images: nothing of ours is a page to show inside another site's frame.
+const FRAMING = "frame-ancestors 'none'";
+
 /** Image file names never change content (a new picture is a new name): cache for a year. */
 const IMAGE_CACHE = 'public, max-age=31536000, immutable';
 // The catalogue may change any minute: caches keep it but ask every time.
 const SYNC_CACHE = 'public, no-cache';
+
+const UNAVAILABLE = 'The database is not available, try again';
 
 const STATUS_OF: Record<CatalogueError['reason'], number> = {
   invalid: 400,
@@ -221,11 +272,13 @@ export async function buildCatalogueApp(options: CatalogueServerOptions): Promis
   let origin = (options.publicOrigin ?? `http://${HOST}`).replace(/\/+$/, '');
 
   const busyTimeoutMs = options.busyTimeoutMs ?? 2000;
+  const limits = { ...CONNECTION_LIMITS, ...options.limits };
   // Opened first: it creates and seeds the database the writer then attaches to.
   const store = openCatalogueStore({
     dbPath: options.dbPath,
     databaseUrl: options.databaseUrl,
     busyTimeoutMs,
+    databaseTimeoutMs: options.databaseTimeoutMs,
   });
   try {
     await store.ping();
@@ -238,6 +291,17 @@ export async function buildCatalogueApp(options: CatalogueServerOptions): Promis
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    // A client holds a connection only while it sends its request at a usable pace, then
+    // briefly between requests: unfinished requests otherwise stay open for ever.
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      // How often Node looks for connections past those limits.
+      connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
+    },
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    clientErrorHandler: answerClientError,
     // Malformed is malformed: no silent stripping of unknown keys, no "5" for 5.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
     // Without a named proxy, X-Forwarded-For is whatever the client wrote: ignored.
@@ -250,6 +314,12 @@ export async function buildCatalogueApp(options: CatalogueServerOptions): Promis
   });
   // Only JSON is a body here; anything else is refused by its type (415), not by its shape.
   app.removeContentTypeParser('text/plain');
+  // Past this, new connections are closed at once, before they can use up the process's
+  // file descriptors (which the database connections and image reads need too).
+  app.server.maxConnections = options.maxConnections ?? defaultMaxConnections();
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('content-security-policy', FRAMING);
+  });
 
   allowBrowsers(app);
 
@@ -261,6 +331,10 @@ export async function buildCatalogueApp(options: CatalogueServerOptions): Promis
 
   // Every answer of ours carries a numeric "code", as the app reads it.
   app.setErrorHandler((error: FastifyError, _request, reply) => {
+    if (error instanceof StoreUnavailable) {
+      log(`catalogue: ${error.message}`);
+      return reply.code(503).send({ code: 503, message: UNAVAILABLE });
+    }
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) log(`catalogue: ${error.message}`);
     reply
@@ -353,11 +427,24 @@ export async function buildCatalogueApp(options: CatalogueServerOptions): Promis
     return reply.type(imageType(request.params.file)).send(bytes ?? (await readFile(path)));
   });
 
+  // Answers within healthTimeoutMs whatever the database does, so a balancer can take a
+  // stuck instance out instead of waiting with it.
+  const healthTimeoutMs = options.healthTimeoutMs ?? 1000;
   app.get('/health', async (_request, reply) => {
-    await store.ping();
-    if (writer.broken) {
-      return reply.code(503).send({ code: 503, message: 'Use counts cannot be stored' });
-    }
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<string>((done) => {
+      timer = setTimeout(() => done('The database does not answer'), healthTimeoutMs);
+    });
+    const pinged = store.ping().then(
+      () => undefined,
+      (error: unknown) => {
+        log(`catalogue: health: ${(error as Error).message}`);
+        return UNAVAILABLE;
+      },
+    );
+    const problem = await Promise.race([pinged, late]).finally(() => clearTimeout(timer));
+    const failure = problem ?? (writer.broken && 'Use counts cannot be stored');
+    if (failure) return reply.code(503).send({ code: 503, message: failure });
     return { status: 'ok' };
   });
 

@@ -130,6 +130,7 @@ export async function runCatalogueCommand(
   const store = openCatalogueStore({
     dbPath: values.db ? resolve(values.db) : settings.dbPath,
     databaseUrl: values.db ? undefined : (values['database-url'] ?? settings.databaseUrl),
+    databaseTimeoutMs: settings.databaseTimeoutMs,
   });
   try {
     switch (command) {

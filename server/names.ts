@@ -7,9 +7,15 @@
 export const THEME_ID_PATTERN = '^[A-Za-z0-9_-]{1,64}$';
 export const FILE_NAME_PATTERN = '^[A-Za-z0-9_-][A-Za-z0-9_.-]{0,99}\\.(png|jpg|jpeg|webp)$';
 export const TITLE_MAX = 100;
+/**
+ * Text that holds no control character (C0, DEL, C1). A title is drawn on the phones, and
+ * PostgreSQL refuses U+0000 in text outright, so such text must never reach a statement.
+ */
+export const PLAIN_TEXT_PATTERN = '^[^\\u0000-\\u001F\\u007F-\\u009F]*$';
 
 const themeId = new RegExp(THEME_ID_PATTERN);
 const fileName = new RegExp(FILE_NAME_PATTERN);
+const plainText = new RegExp(PLAIN_TEXT_PATTERN, 'u');
 
 export function isThemeId(value: string): boolean {
   return themeId.test(value);
@@ -19,8 +25,12 @@ export function isImageFileName(value: string): boolean {
   return fileName.test(value) && !value.includes('..');
 }
 
+export function isPlainText(value: string): boolean {
+  return plainText.test(value);
+}
+
 export function isTitle(value: string): boolean {
-  return value.trim().length > 0 && value.length <= TITLE_MAX;
+  return value.trim().length > 0 && value.length <= TITLE_MAX && isPlainText(value);
 }
 
 export const IMAGE_TYPES: Record<string, string> = {

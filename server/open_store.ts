@@ -8,10 +8,14 @@ export interface StoreTarget {
   /** postgres://…; when set, the catalogue lives there and dbPath is not used. */
   databaseUrl?: string;
   busyTimeoutMs?: number;
+  /** PostgreSQL: longest a call may take, connecting included. */
+  databaseTimeoutMs?: number;
 }
 
 export function openCatalogueStore(target: StoreTarget): CatalogueStore {
-  if (target.databaseUrl) return new PostgresCatalogueStore(target.databaseUrl);
+  if (target.databaseUrl) {
+    return new PostgresCatalogueStore(target.databaseUrl, { timeoutMs: target.databaseTimeoutMs });
+  }
   return new SqliteCatalogueStore(target.dbPath, { busyTimeoutMs: target.busyTimeoutMs });
 }
 

@@ -3,9 +3,57 @@
  * or the bench can set them per process. Every setting has a working default except the
  * admin token: without one the admin endpoints do not exist.
  */
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 export const HOST = '127.0.0.1';
+
+/** How long a client may take, in milliseconds. */
+export interface ConnectionLimits {
+  /** From connecting (or the previous answer) to the end of the request's headers. */
+  headersTimeoutMs: number;
+  /** From connecting to the end of the request's body; at least headersTimeoutMs. */
+  requestTimeoutMs: number;
+  /** How long a kept-alive connection may wait for its next request. */
+  keepAliveTimeoutMs: number;
+  /** A connection on which nothing moves either way for this long is closed. */
+  idleTimeoutMs: number;
+}
+
+/**
+ * Phones send a few hundred bytes and read a few kilobytes; a client that needs more than
+ * ten seconds for its headers is not going to finish. Behind a proxy see server/README.md.
+ */
+export const CONNECTION_LIMITS: ConnectionLimits = {
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 15_000,
+  keepAliveTimeoutMs: 5_000,
+  idleTimeoutMs: 30_000,
+};
+
+export const DATABASE_TIMEOUT_MS = 5_000;
+
+const MAX_CONNECTIONS = 2_000;
+// Descriptors kept for what is not a client: database connections, image files, the log.
+const SPARE_DESCRIPTORS = 200;
+
+/** The process's soft limit on open files, where the system tells it (Linux). */
+function openFileLimit(): number | undefined {
+  try {
+    const limits = readFileSync('/proc/self/limits', 'utf8');
+    const soft = /^Max open files\s+(\d+)/m.exec(limits)?.[1];
+    return soft === undefined ? undefined : Number(soft);
+  } catch {
+    return undefined;
+  }
+}
+
+/** 2,000, or fewer where the open-file limit would run out first. */
+export function defaultMaxConnections(): number {
+  const files = openFileLimit();
+  if (files === undefined) return MAX_CONNECTIONS;
+  return Math.max(1, Math.min(MAX_CONNECTIONS, files - SPARE_DESCRIPTORS));
+}
 
 const serverDir = __dirname;
 
@@ -17,12 +65,13 @@ function env(name: string): string | undefined {
   return value === undefined || value === '' ? undefined : value;
 }
 
-function intEnv(name: string, fallback: number): number {
+function intEnv(name: string, fallback: number, least = 0): number {
   const raw = env(name);
   if (raw === undefined) return fallback;
   const value = Number(raw);
-  if (!Number.isInteger(value) || value < 0) {
-    throw new Error(`${name} must be a non-negative integer, got "${raw}"`);
+  if (!Number.isSafeInteger(value) || value < least) {
+    const kind = least === 0 ? 'a non-negative integer' : `an integer of at least ${least}`;
+    throw new Error(`${name} must be ${kind}, got "${raw}"`);
   }
   return value;
 }
@@ -45,6 +94,10 @@ export interface CatalogueSettings {
   tikRateWindowMs: number;
   /** Extra wait before a group commit; 0 commits whatever arrived in one event-loop turn. */
   groupCommitWindowMs: number;
+  limits: ConnectionLimits;
+  maxConnections: number;
+  /** Longest a PostgreSQL call may take, connecting included. */
+  databaseTimeoutMs: number;
 }
 
 export function readSettings(): CatalogueSettings {
@@ -69,5 +122,28 @@ export function readSettings(): CatalogueSettings {
     tikRateMax: intEnv('CATALOGUE_TIK_RATE_MAX', 120),
     tikRateWindowMs: intEnv('CATALOGUE_TIK_RATE_WINDOW_MS', 60_000),
     groupCommitWindowMs: intEnv('CATALOGUE_GROUP_COMMIT_MS', 0),
+    limits: readLimits(),
+    maxConnections: intEnv('CATALOGUE_MAX_CONNECTIONS', defaultMaxConnections(), 1),
+    databaseTimeoutMs: intEnv('CATALOGUE_DATABASE_TIMEOUT_MS', DATABASE_TIMEOUT_MS, 1),
   };
+}
+
+function readLimits(): ConnectionLimits {
+  const limits: ConnectionLimits = {
+    headersTimeoutMs: intEnv('CATALOGUE_HEADERS_TIMEOUT_MS', CONNECTION_LIMITS.headersTimeoutMs, 1),
+    requestTimeoutMs: intEnv('CATALOGUE_REQUEST_TIMEOUT_MS', CONNECTION_LIMITS.requestTimeoutMs, 1),
+    keepAliveTimeoutMs: intEnv(
+      'CATALOGUE_KEEP_ALIVE_TIMEOUT_MS',
+      CONNECTION_LIMITS.keepAliveTimeoutMs,
+      1,
+    ),
+    idleTimeoutMs: intEnv('CATALOGUE_IDLE_TIMEOUT_MS', CONNECTION_LIMITS.idleTimeoutMs, 1),
+  };
+  if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
+    throw new Error(
+      'CATALOGUE_HEADERS_TIMEOUT_MS must not exceed CATALOGUE_REQUEST_TIMEOUT_MS ' +
+        `(${limits.headersTimeoutMs} > ${limits.requestTimeoutMs})`,
+    );
+  }
+  return limits;
 }

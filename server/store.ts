@@ -10,7 +10,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 import { SEED_THEMES } from '../src/database/seed_themes';
-import { isImageFileName, isThemeId, isTitle } from './names';
+import { isImageFileName, isPlainText, isThemeId, isTitle, TITLE_MAX } from './names';
 import { UseWriter } from './use_writer';
 
 export interface CatalogueTheme {
@@ -40,6 +40,12 @@ export class CatalogueError extends Error {
     super(message);
   }
 }
+
+/**
+ * The database did not answer in time or could not be reached: worth another try later,
+ * unlike a refused edit or a fault of ours.
+ */
+export class StoreUnavailable extends Error {}
 
 /** The catalogue's version: changes on every edit, never repeats within one database. */
 export interface CatalogueVersion {
@@ -82,10 +88,15 @@ export interface CatalogueStore {
   close(): Promise<void>;
 }
 
-/** Adds up the reports of one batch per theme, in id order (one lock order for everyone). */
+/**
+ * Adds up the reports of one batch per theme, in id order (one lock order for everyone).
+ * An id no theme can have is left out here: the catalogue cannot list it, and text the
+ * database refuses (U+0000 in PostgreSQL) would otherwise fail the batch of every report
+ * beside it.
+ */
 export function countIds(ids: readonly string[]): [string, number][] {
   const counts = new Map<string, number>();
-  for (const id of ids) counts.set(id, (counts.get(id) ?? 0) + 1);
+  for (const id of ids) if (isThemeId(id)) counts.set(id, (counts.get(id) ?? 0) + 1);
   return [...counts].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
 }
 
@@ -136,8 +147,17 @@ export function checkTheme(theme: CatalogueTheme): void {
 }
 
 export function checkChanges(changes: ThemeChanges): void {
+  if (changes.title !== undefined && !isPlainText(changes.title)) {
+    throw new CatalogueError(
+      'invalid',
+      'The title holds a control character (such as U+0000, a tab or a line break)',
+    );
+  }
   if (changes.title !== undefined && !isTitle(changes.title)) {
-    throw new CatalogueError('invalid', 'Bad title');
+    throw new CatalogueError(
+      'invalid',
+      `The title must be 1 to ${TITLE_MAX} characters and not only spaces`,
+    );
   }
   if (changes.free !== undefined && changes.free !== 0 && changes.free !== 1) {
     throw new CatalogueError('invalid', 'free must be 0 or 1');

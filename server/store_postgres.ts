@@ -2,8 +2,14 @@
  * The catalogue on PostgreSQL, for several stateless server instances on one database.
  * Counts are added up in the database (an upsert per batch), never read and written back
  * by a process, so every instance's reports add up exactly.
+ *
+ * A theme's count is spread over USE_SLOTS rows and summed when read. With one row per
+ * theme, the batches of all instances took the row locks of the same few popular themes
+ * and waited for each other's commits, so a second instance added almost nothing; each
+ * batch now picks a slot at random and meets another instance's batch on the same rows
+ * once in USE_SLOTS times.
  */
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomInt } from 'node:crypto';
 import { Pool, type PoolClient } from 'pg';
 
 import { SEED_THEMES } from '../src/database/seed_themes';
@@ -13,6 +19,7 @@ import {
   checkTheme,
   clashError,
   countIds,
+  StoreUnavailable,
   toTheme,
   type CatalogueStore,
   type CatalogueTheme,
@@ -39,6 +46,12 @@ const SCHEMA = `
     id TEXT PRIMARY KEY,
     count BIGINT NOT NULL
   );
+  CREATE TABLE IF NOT EXISTS theme_use_counts (
+    id TEXT NOT NULL,
+    slot SMALLINT NOT NULL,
+    count BIGINT NOT NULL,
+    PRIMARY KEY (id, slot)
+  );
   CREATE TABLE IF NOT EXISTS catalogue_version (
     one BOOLEAN PRIMARY KEY DEFAULT TRUE CHECK (one),
     epoch TEXT NOT NULL,
@@ -46,16 +59,32 @@ const SCHEMA = `
   );
 `;
 
+/** Rows per theme count; a batch writes all of its themes into one of them. */
+export const USE_SLOTS = 16;
+
 /**
  * One statement per batch: ids the catalogue does not list match no row of the join, so they
  * store nothing, and RETURNING tells which ones were counted.
  */
 const RECORD_USES_SQL = `
-  INSERT INTO theme_uses AS u (id, count)
-  SELECT t.id, v.n FROM unnest($1::text[], $2::bigint[]) AS v (id, n) JOIN themes t ON t.id = v.id
+  INSERT INTO theme_use_counts AS u (id, slot, count)
+  SELECT t.id, $3::smallint, v.n
+  FROM unnest($1::text[], $2::bigint[]) AS v (id, n) JOIN themes t ON t.id = v.id
   ORDER BY t.id
-  ON CONFLICT (id) DO UPDATE SET count = u.count + excluded.count
+  ON CONFLICT (id, slot) DO UPDATE SET count = u.count + excluded.count
   RETURNING u.id`;
+
+/**
+ * Every theme's total. theme_uses holds the counts of servers from before the slots (and
+ * of any such server still running beside this one during an upgrade), so it is summed in.
+ */
+const USES_SQL = `
+  SELECT c.id, t.title, c.count FROM (
+    SELECT id, SUM(count)::bigint AS count FROM (
+      SELECT id, count FROM theme_uses UNION ALL SELECT id, count FROM theme_use_counts
+    ) AS every_row GROUP BY id
+  ) AS c LEFT JOIN themes t ON t.id = c.id
+  ORDER BY c.count DESC, c.id`;
 
 const SELECT_THEME = 'SELECT id, title, file, free, sort_index FROM themes';
 const ORDER = 'ORDER BY sort_index, added';
@@ -79,10 +108,29 @@ function fromVersion(row: { epoch: string; version: string }): CatalogueVersion 
 
 const UNIQUE_VIOLATION = '23505';
 
+/**
+ * Whether an error means the database is out of reach rather than that a statement is
+ * wrong: no SQLSTATE at all (no connection, the driver's own timeouts), or the classes of
+ * lost connections (08), exhausted resources (53) and cancelled or shut-down work (57).
+ */
+function unreachable(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  return typeof code !== 'string' || !/^[0-9A-Z]{5}$/.test(code) || /^(08|53|57)/.test(code);
+}
+
+function asUnavailable(error: unknown): unknown {
+  if (error instanceof CatalogueError || !unreachable(error)) return error;
+  return new StoreUnavailable(`PostgreSQL: ${(error as Error).message}`);
+}
+
 export interface PostgresStoreOptions {
   /** Connections per instance; writes take one at a time, reads the rest. */
   poolSize?: number;
+  /** Longest a call may take: connecting, waiting for a connection, and the statement. */
+  timeoutMs?: number;
 }
+
+const DEFAULT_TIMEOUT_MS = 5_000;
 
 export class PostgresCatalogueStore implements CatalogueStore {
   readonly kind = 'postgres';
@@ -91,7 +139,17 @@ export class PostgresCatalogueStore implements CatalogueStore {
 
   /** Connects lazily; the first call waits for the schema to exist. */
   constructor(url: string, options: PostgresStoreOptions = {}) {
-    this.pool = new Pool({ connectionString: url, max: options.poolSize ?? 8 });
+    const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    this.pool = new Pool({
+      connectionString: url,
+      max: options.poolSize ?? 8,
+      connectionTimeoutMillis: timeoutMs,
+      // The server ends a slow statement itself and the connection stays usable; the
+      // driver's own limit, a little later, covers a server that does not answer at all
+      // (and the pool then drops that connection).
+      statement_timeout: timeoutMs,
+      query_timeout: timeoutMs + 500,
+    });
     // An idle connection the server dropped must not take the process down.
     this.pool.on('error', () => undefined);
     this.ready = this.migrate();
@@ -100,17 +158,25 @@ export class PostgresCatalogueStore implements CatalogueStore {
 
   private async transaction<T>(work: (client: PoolClient) => Promise<T>): Promise<T> {
     await this.ready;
-    const client = await this.pool.connect();
+    const client = await this.pool.connect().catch((error: unknown) => {
+      throw asUnavailable(error);
+    });
     try {
       await client.query('BEGIN');
       const result = await work(client);
       await client.query('COMMIT');
+      client.release();
       return result;
     } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
-      throw error;
-    } finally {
-      client.release();
+      if (unreachable(error) && !(error instanceof CatalogueError)) {
+        // Closing the connection rolls back; a server that does not answer would keep a
+        // ROLLBACK waiting as long as the statement.
+        client.release(error as Error);
+      } else {
+        await client.query('ROLLBACK').catch(() => undefined);
+        client.release();
+      }
+      throw asUnavailable(error);
     }
   }
 
@@ -144,8 +210,12 @@ export class PostgresCatalogueStore implements CatalogueStore {
   }
 
   private async query<R extends object>(sql: string, values: unknown[] = []): Promise<R[]> {
-    await this.ready;
-    return (await this.pool.query(sql, values)).rows as R[];
+    try {
+      await this.ready;
+      return (await this.pool.query(sql, values)).rows as R[];
+    } catch (error) {
+      throw asUnavailable(error);
+    }
   }
 
   async list(): Promise<CatalogueTheme[]> {
@@ -234,19 +304,18 @@ export class PostgresCatalogueStore implements CatalogueStore {
   }
 
   async uses(): Promise<ThemeUse[]> {
-    const rows = await this.query<{ id: string; title: string | null; count: string }>(
-      'SELECT u.id, t.title, u.count FROM theme_uses u ' +
-        'LEFT JOIN themes t ON t.id = u.id ORDER BY u.count DESC, u.id',
-    );
+    const rows = await this.query<{ id: string; title: string | null; count: string }>(USES_SQL);
     return rows.map((r) => ({ id: r.id, title: r.title ?? undefined, count: Number(r.count) }));
   }
 
   /** One autocommitted statement; resolves once PostgreSQL reports the commit. */
   async recordUses(ids: readonly string[]): Promise<Set<string>> {
     const counts = countIds(ids);
+    if (counts.length === 0) return new Set();
     const rows = await this.query<{ id: string }>(RECORD_USES_SQL, [
       counts.map(([id]) => id),
       counts.map(([, n]) => n),
+      randomInt(USE_SLOTS),
     ]);
     return new Set(rows.map((r) => r.id));
   }

@@ -84,9 +84,11 @@ export class UseWriter implements UseWrites {
   /** Counts one use per element of `ids` in one transaction; resolves with the listed ids. */
   write(ids: readonly string[]): Promise<Set<string>> {
     if (this.failure) return Promise.reject(this.failure);
+    const counts = countIds(ids);
+    if (counts.length === 0) return Promise.resolve(new Set());
     return new Promise((resolve, reject) => {
       this.waiting.push({ resolve, reject });
-      this.worker.postMessage({ counts: countIds(ids) });
+      this.worker.postMessage({ counts });
     });
   }
 

@@ -135,6 +135,28 @@ describeStores('admin endpoints', (kind) => {
     });
 
     test.each([
+      ['POST', 'themes', { id: 'x', title: 'Snow\u0000', file: 'snow.png' }],
+      ['POST', 'themes', { id: 'x', title: 'Two\nlines', file: 'snow.png' }],
+      ['PATCH', 'themes/1', { title: 'Tab\there' }],
+      ['PATCH', 'themes/1', { title: 'C1 \u009b control' }],
+    ])(
+      '%s %s %j: a title with a control character is refused with the reason',
+      async (method, path, body) => {
+        const origin = await start();
+        expect(await admin(origin, method, path, body)).toEqual({
+          status: 400,
+          json: {
+            code: 400,
+            message: 'The title holds a control character (such as U+0000, a tab or a line break)',
+          },
+        });
+        const themes = await catalogue(origin);
+        expect(themes).toHaveLength(55);
+        expect(themes[0]).toMatchObject({ id: '1', title: 'Basic' });
+      },
+    );
+
+    test.each([
       ['PATCH', 'themes/404', { title: 'Nobody' }, 404],
       ['PATCH', 'themes/1', {}, 400],
       ['PATCH', 'themes/1', { index: 1.5 }, 400],

@@ -2,7 +2,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { runCatalogueCommand } from '../cli';
-import type { CatalogueSettings } from '../settings';
+import { CONNECTION_LIMITS, type CatalogueSettings } from '../settings';
 import { SqliteCatalogueStore } from '../store';
 import { tempDirs, type TempDirs } from './helpers';
 
@@ -23,6 +23,9 @@ beforeEach(() => {
     tikRateMax: 1,
     tikRateWindowMs: 1,
     groupCommitWindowMs: 0,
+    limits: CONNECTION_LIMITS,
+    maxConnections: 10,
+    databaseTimeoutMs: 5000,
   };
 });
 
@@ -90,6 +93,8 @@ test.each([
   [['add', '1', 'Again', '--file', 'snow.png'], 1],
   [['add', 'x/y', 'X', '--file', 'snow.png'], 1],
   [['rename', 'nobody', 'X'], 1],
+  [['rename', '1', 'Bell\u0007'], 1],
+  [['add', 'x', 'Two\nlines', '--file', 'snow.png'], 1],
   [['reorder', '1', 'first'], 1],
   [['free', '1', 'yes'], 1],
   [['remove', 'nobody'], 1],

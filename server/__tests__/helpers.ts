@@ -1,4 +1,5 @@
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -80,4 +81,58 @@ export function postFrom(
     req.on('error', reject);
     req.end(JSON.stringify(body));
   });
+}
+
+export interface RawConnection {
+  write(text: string): void;
+  /** Everything the server sent so far. */
+  received(): string;
+  /** Resolves with the milliseconds from connecting to the server closing the connection. */
+  closed: Promise<number>;
+  /** Writes `text` one character every `everyMs` until the server closes the connection. */
+  dribble(text: string, everyMs: number): void;
+  destroy(): void;
+}
+
+/** A plain TCP connection to the server, for requests no HTTP client would send. */
+export function rawConnection(origin: string): Promise<RawConnection> {
+  const { hostname, port } = new URL(origin);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname);
+    const opened = Date.now();
+    let text = '';
+    let timer: NodeJS.Timeout | undefined;
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (text += chunk));
+    // A reset is a close too; the test reads what arrived before it.
+    socket.on('error', () => undefined);
+    const closed = new Promise<number>((done) =>
+      socket.on('close', () => {
+        clearInterval(timer);
+        done(Date.now() - opened);
+      }),
+    );
+    socket.once('connect', () =>
+      resolve({
+        write: (chunk) => socket.write(chunk),
+        received: () => text,
+        closed,
+        dribble: (chunk, everyMs) => {
+          let at = 0;
+          timer = setInterval(() => {
+            if (socket.writable) socket.write(chunk[at++ % chunk.length]);
+          }, everyMs);
+        },
+        destroy: () => socket.destroy(),
+      }),
+    );
+    socket.once('error', reject);
+  });
+}
+
+/** The JSON body of a raw HTTP answer, and its status. */
+export function parseRawAnswer(text: string): { status: number; json: unknown } {
+  const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1]);
+  const body = text.slice(text.indexOf('\r\n\r\n') + 4);
+  return { status, json: body ? JSON.parse(body) : undefined };
 }

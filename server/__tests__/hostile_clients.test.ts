@@ -1,0 +1,179 @@
+/**
+ * Clients that do not play by the rules: ids the database cannot hold, connections left
+ * unfinished, requests the HTTP parser refuses. None of them may cost another client its
+ * answer or the server its connections.
+ */
+import { startCatalogueServer, type CatalogueServer } from '../app';
+import { openCatalogueStore } from '../open_store';
+import {
+  parseRawAnswer,
+  post,
+  rawConnection,
+  tempDirs,
+  tikBody,
+  type RawConnection,
+  type TempDirs,
+} from './helpers';
+import { describeStores, freshStore, type TestStore } from './stores';
+
+describeStores('hostile clients', (kind) => {
+  let dirs: TempDirs;
+  let place: TestStore;
+  let server: CatalogueServer | undefined;
+  let sockets: RawConnection[] = [];
+
+  async function start(
+    options: Partial<Parameters<typeof startCatalogueServer>[0]> = {},
+  ): Promise<CatalogueServer> {
+    server = await startCatalogueServer({
+      port: 0,
+      ...place.target,
+      imageDirs: [dirs.builtin, dirs.extra],
+      tikRateMax: 10_000,
+      ...options,
+    });
+    return server;
+  }
+
+  async function open(): Promise<RawConnection> {
+    const socket = await rawConnection(server!.origin);
+    sockets.push(socket);
+    return socket;
+  }
+
+  beforeEach(async () => {
+    dirs = tempDirs();
+    place = await freshStore(kind, dirs.dbPath);
+  });
+
+  afterEach(async () => {
+    for (const socket of sockets) socket.destroy();
+    sockets = [];
+    await server?.close();
+    server = undefined;
+    await place.drop();
+    dirs.remove();
+  });
+
+  test('ids holding control characters are refused while the reports beside them are stored', async () => {
+    const { origin } = await start();
+    const bad = ['1\u0000', '\u0000', 'a\u001fb', '\u007f', '2\u0085'];
+    const sends = [];
+    for (let i = 0; i < 300; i++) {
+      const id = i % 3 === 0 ? bad[i % bad.length] : String((i % 55) + 1);
+      sends.push(post(origin, 'tik', tikBody(id)).then((answer) => ({ id, ...answer })));
+    }
+    const answers = await Promise.all(sends);
+    const legitimate = answers.filter((a) => !bad.includes(a.id));
+    expect(legitimate.filter((a) => a.status !== 200)).toEqual([]);
+    for (const refused of answers.filter((a) => bad.includes(a.id))) {
+      expect(refused.status).toBe(400);
+      expect(refused.json).toEqual({ code: 400, message: expect.any(String) });
+    }
+    await server!.close();
+    const counts = await place.counts();
+    expect(Object.values(counts).reduce((sum, n) => sum + n, 0)).toBe(legitimate.length);
+  });
+
+  test('an id the database cannot hold, handed to the writer, fails no report beside it', async () => {
+    const store = openCatalogueStore(place.target);
+    const writes = store.openUseWrites();
+    try {
+      const listed = await writes.write(['3', '3\u0000', '\u0000', '4', '4', 'nope']);
+      expect([...listed].sort()).toEqual(['3', '4']);
+      expect(await writes.write(['\u0000'])).toEqual(new Set());
+    } finally {
+      await writes.close();
+      await store.close();
+    }
+    expect(await place.counts()).toEqual({ '3': 1, '4': 2 });
+  });
+
+  test('unfinished requests and idle connections are closed within the limits while /health answers', async () => {
+    await start({
+      limits: {
+        headersTimeoutMs: 600,
+        requestTimeoutMs: 1200,
+        keepAliveTimeoutMs: 400,
+        idleTimeoutMs: 5000,
+      },
+    });
+    const silent = await open();
+    const slowHeaders = await open();
+    slowHeaders.write('POST /tik HTTP/1.1\r\nHost: x\r\n');
+    slowHeaders.dribble('X-Slow: yes\r\n', 50);
+    const slowBody = await open();
+    slowBody.write(
+      'POST /tik HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 80\r\n\r\n{',
+    );
+    slowBody.dribble(' ', 50);
+    const keptAlive = await open();
+    keptAlive.write('GET /health HTTP/1.1\r\nHost: x\r\n\r\n');
+
+    // The server keeps answering others while those hang on.
+    const health = await fetch(`${server!.origin}/health`);
+    expect(health.status).toBe(200);
+
+    const [silentMs, headersMs, bodyMs, keptMs] = await Promise.all(
+      [silent, slowHeaders, slowBody, keptAlive].map((s) => s.closed),
+    );
+    // Node looks for connections past their limit once a second at most.
+    expect(silentMs).toBeGreaterThanOrEqual(550);
+    expect(silentMs).toBeLessThan(600 + 1500);
+    expect(headersMs).toBeGreaterThanOrEqual(550);
+    expect(headersMs).toBeLessThan(600 + 1500);
+    expect(bodyMs).toBeGreaterThanOrEqual(1150);
+    expect(bodyMs).toBeLessThan(1200 + 1500);
+    expect(keptMs).toBeLessThan(400 + 1500);
+    expect(keptAlive.received()).toMatch(/^HTTP\/1\.1 200 /);
+    for (const late of [slowHeaders, slowBody]) {
+      expect(parseRawAnswer(late.received())).toEqual({
+        status: 408,
+        json: { code: 408, message: 'The request did not arrive in time' },
+      });
+    }
+    expect((await fetch(`${server!.origin}/health`)).status).toBe(200);
+  });
+
+  test('connections past the cap are closed at once, and served again once others leave', async () => {
+    await start({ maxConnections: 3 });
+    const held = [await open(), await open(), await open()];
+    const extra = await open();
+    expect(await extra.closed).toBeLessThan(1000);
+    expect(extra.received()).toBe('');
+    for (const socket of held) socket.destroy();
+    await Promise.all(held.map((s) => s.closed));
+    const health = await fetch(`${server!.origin}/health`);
+    expect(health.status).toBe(200);
+  });
+
+  test.each([
+    [
+      'headers over the size limit',
+      431,
+      `GET /health HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      'Request headers too large',
+    ],
+    ['a request line that is not HTTP', 400, 'GET /health SPDY/9\r\n\r\n', 'Malformed request'],
+    [
+      'a header line without a colon',
+      400,
+      'GET /health HTTP/1.1\r\nHost x\r\n\r\n',
+      'Malformed request',
+    ],
+    [
+      'a body both chunked and sized',
+      400,
+      'POST /tik HTTP/1.1\r\nHost: x\r\nContent-Length: 3\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n',
+      'Malformed request',
+    ],
+  ])('%s answers %i with the usual body', async (_case, status, request, message) => {
+    await start();
+    const socket = await open();
+    socket.write(request);
+    await socket.closed;
+    const answer = parseRawAnswer(socket.received());
+    expect(answer).toEqual({ status, json: { code: status, message } });
+    expect(socket.received()).toMatch(/\r\ncontent-type: application\/json; charset=utf-8\r\n/i);
+  });
+});
