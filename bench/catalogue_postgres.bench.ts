@@ -1,155 +1,52 @@
 /**
  * The catalogue server on PostgreSQL, on 127.0.0.1 only:
- *  1. /tik throughput with one instance and with two instances on one database, against a
- *     bare Fastify route in the same run, and the stored count against the 2xx answers;
+ *  1. /tik throughput of one instance and of two instances on one database, beside a bare
+ *     Fastify route, and the stored count against the 2xx answers of every round;
  *  2. /sync answered in full and as a 304 revalidation hit.
+ * Every side runs once per round and the order is reversed every other round, so drift in
+ * the machine's speed hits all of them alike. Each instance gets the same load from a load
+ * generator of its own (one process each, started once for the whole run).
  * Uses CATALOGUE_BENCH_DATABASE_URL, or starts a throwaway cluster with
- * server/tools/throwaway_postgres.sh (PostgreSQL binaries required). Servers run as child
- * processes, apart from the load generator; every load is bounded in requests and time.
+ * server/tools/throwaway_postgres.sh (PostgreSQL binaries required).
  */
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 
-const ROOT = resolve(__dirname, '..');
+import {
+  alternateSides,
+  bareChild,
+  loadAverage,
+  LoadWorker,
+  perSecond,
+  rate,
+  ROOT,
+  spread,
+  startChild,
+  stopChild,
+  storedTotal,
+  tikRequests,
+  times,
+  type Answers,
+  type Child,
+} from './catalogue_load';
+import { median } from './support';
+
 const CONNECTIONS = 50;
-const AMOUNT = 60_000;
-const HARD_STOP_S = 60;
-const TIK = JSON.stringify({ request: { method: 'update', device: 'android' }, data: { id: '' } });
+const AMOUNT = 15_000;
+const ROUNDS = 7;
+const SYNC_AMOUNT = 10_000;
+const SYNC_ROUNDS = 5;
 const SYNC = JSON.stringify({ request: { method: 'get', device: 'android' } });
-const JSON_HEADERS = { 'content-type': 'application/json; charset=utf-8' };
 
-interface LoadResult {
-  '2xx': number;
-  non2xx: number;
-  errors: number;
-  start: Date;
-  finish: Date;
-  latency: { p50: number; p99: number };
-  statusCodeStats: Record<string, { count: number }>;
-}
-
-interface LoadInstance extends PromiseLike<LoadResult> {
-  stop(): void;
-}
-
-// autocannon ships no types; only the fields used here are declared above.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const autocannon = require('autocannon') as (options: object) => LoadInstance;
-
-async function load(options: object): Promise<LoadResult> {
-  const instance = autocannon({ connections: CONNECTIONS, amount: AMOUNT, timeout: 5, ...options });
-  const hardStop = setTimeout(() => instance.stop(), HARD_STOP_S * 1000);
-  try {
-    return await instance;
-  } finally {
-    clearTimeout(hardStop);
-  }
-}
-
-const tikLoad = (origin: string) =>
-  load({
-    url: origin,
-    headers: JSON_HEADERS,
-    requests: Array.from({ length: 55 }, (_, i) => ({
-      method: 'POST',
-      path: '/tik',
-      body: TIK.replace('"id":""', `"id":"${i + 1}"`),
-    })),
-  });
-
-/**
- * A /tik load from a process of its own, so two loads at once do not share one event loop
- * (the generator would be the bottleneck, not the servers).
- */
-function tikLoadApart(origin: string): Promise<LoadResult> {
-  return new Promise((done, fail) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', __filename, 'tik-load', origin], {
-      cwd: ROOT,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let output = '';
-    child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.on('exit', (code) => {
-      if (code !== 0) return fail(new Error(`load generator exited with ${code}`));
-      const r = JSON.parse(output.trim().split('\n').at(-1)!) as LoadResult;
-      done({ ...r, start: new Date(r.start), finish: new Date(r.finish) });
-    });
-  });
-}
-
-const syncLoad = (origin: string, headers: Record<string, string> = {}) =>
-  load({
-    url: `${origin}/sync`,
-    method: 'POST',
-    headers: { ...JSON_HEADERS, ...headers },
-    body: SYNC,
-  });
-
-function seconds(r: LoadResult): number {
-  return (r.finish.getTime() - r.start.getTime()) / 1000;
-}
-
-function line(name: string, answers: number, s: number, r: LoadResult): string {
+function latency(answers: Answers[]): string {
+  const refused = answers.reduce((sum, a) => sum + a.other + a.errors, 0);
   return (
-    `${name.padEnd(30)} ${String(Math.round(answers / s)).padStart(7)} req/s` +
-    `  2xx ${r['2xx']}  non-2xx ${r.non2xx}  errors ${r.errors}` +
-    `  p50 ${r.latency.p50} ms  p99 ${r.latency.p99} ms`
+    `p50 ${answers.map((a) => a.p50).join('/')} ms, p99 ${answers.map((a) => a.p99).join('/')} ms` +
+    (refused ? `, ${refused} not 2xx or failed` : '')
   );
-}
-
-interface Child {
-  process: ChildProcess;
-  origin: string;
-}
-
-function startChild(args: string[], env: Record<string, string> = {}): Promise<Child> {
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
-    cwd: ROOT,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  return new Promise((resolveChild, reject) => {
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /http:\/\/127\.0\.0\.1:\d+/.exec(output);
-      if (match) resolveChild({ process: child, origin: match[0] });
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    child.on('exit', (code) => reject(new Error(`child exited with ${code}:\n${output}`)));
-  });
-}
-
-function stopChild(child: Child): Promise<void> {
-  return new Promise((done) => {
-    if (child.process.exitCode !== null || child.process.signalCode !== null) return done();
-    child.process.once('exit', () => done());
-    child.process.kill('SIGTERM');
-  });
-}
-
-async function storedTotal(origin: string, token: string): Promise<number> {
-  const response = await fetch(`${origin}/admin/uses`, {
-    headers: { authorization: `Bearer ${token}` },
-  });
-  const { uses } = (await response.json()) as { uses: { count: number }[] };
-  return uses.reduce((sum, use) => sum + use.count, 0);
-}
-
-async function bareChild(): Promise<void> {
-  const Fastify = (await import('fastify')).default;
-  const app = Fastify();
-  app.post('/tik', async () => ({}));
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  console.log(
-    `bare on http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`,
-  );
-  process.on('SIGTERM', () => app.close().then(() => process.exit(0)));
 }
 
 async function main(): Promise<void> {
@@ -158,6 +55,8 @@ async function main(): Promise<void> {
   let url = process.env.CATALOGUE_BENCH_DATABASE_URL;
   const ownCluster = !url;
   const children: Child[] = [];
+  const workers: LoadWorker[] = [];
+  const close: (() => Promise<void>)[] = [];
   try {
     if (ownCluster) {
       url = execFileSync('bash', [script, 'start', join(work, 'pg')], { encoding: 'utf8' }).trim();
@@ -166,7 +65,7 @@ async function main(): Promise<void> {
     const admin = new (await import('pg')).Client({ connectionString: url });
     await admin.connect();
     await admin.query(`CREATE SCHEMA ${schema}`);
-    await admin.end();
+    close.push(() => admin.end());
     const dbUrl = new URL(url!);
     dbUrl.searchParams.set('options', `-c search_path=${schema}`);
     const token = randomBytes(16).toString('hex');
@@ -178,7 +77,8 @@ async function main(): Promise<void> {
     };
     console.log(
       `PostgreSQL ${ownCluster ? '(throwaway cluster, fsync on)' : '(given URL)'}; ` +
-        `${AMOUNT} requests per load over ${CONNECTIONS} connections per load generator`,
+        `${AMOUNT} /tik requests per instance per round over ${CONNECTIONS} connections, ` +
+        `55 theme ids, ${ROUNDS} rounds; load average at the start ${loadAverage()}`,
     );
     const bare = await startChild([__filename, 'bare-child']);
     children.push(bare);
@@ -186,50 +86,127 @@ async function main(): Promise<void> {
     children.push(a);
     const b = await startChild(['server/main.ts'], env);
     children.push(b);
-    await load({
-      url: bare.origin,
-      amount: 5000,
-      method: 'POST',
-      body: '{}',
-      headers: JSON_HEADERS,
-    });
-    await tikLoad(a.origin);
+    workers.push(new LoadWorker(), new LoadWorker());
+    const [first, second] = workers;
+    const tik = (worker: LoadWorker, origin: string, amount = AMOUNT) =>
+      worker.run({ url: origin, connections: CONNECTIONS, amount, requests: tikRequests() });
 
-    const bareResult = await tikLoadApart(bare.origin);
-    console.log(line('bare Fastify {}', bareResult['2xx'], seconds(bareResult), bareResult));
+    // Warm-up of every side, uncounted.
+    await tik(first, bare.origin, 5000);
+    await Promise.all([tik(first, a.origin, 5000), tik(second, b.origin, 5000)]);
 
-    let before = await storedTotal(a.origin, token);
-    const one = await tikLoadApart(a.origin);
-    let stored = (await storedTotal(a.origin, token)) - before;
-    console.log(line('/tik, one instance', one['2xx'] + one.non2xx, seconds(one), one));
+    const bareRates: number[] = [];
+    const oneRates: number[] = [];
+    const twoRates: number[] = [];
+    const lockSamples = { waiting: 0, taken: 0 };
+    // How often a use write of the benchmark's schema waits for a row lock another
+    // transaction holds: the queueing the spread counts are there to remove.
+    const sampleLocks = async (running: Promise<unknown>) => {
+      let done = false;
+      void running.finally(() => (done = true));
+      while (!done) {
+        const { rows } = await admin.query<{ waiting: number }>(
+          "SELECT count(*)::int AS waiting FROM pg_stat_activity WHERE wait_event_type = 'Lock' " +
+            'AND pid <> pg_backend_pid()',
+        );
+        lockSamples.taken++;
+        if (rows[0].waiting > 0) lockSamples.waiting++;
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+    };
+    const unequal: string[] = [];
+    let last: Record<'bare' | 'one' | 'two', Answers[]> = { bare: [], one: [], two: [] };
+    const counted = async (side: string, loads: () => Promise<Answers[]>) => {
+      const before = await storedTotal(a.origin, token);
+      const answers = await loads();
+      const stored = (await storedTotal(b.origin, token)) - before;
+      const acked = answers.reduce((sum, r) => sum + r.ok, 0);
+      if (stored !== acked) unequal.push(`${side}: stored ${stored}, 2xx ${acked}`);
+      return answers;
+    };
+    await alternateSides(ROUNDS, [
+      async () => {
+        last.bare = [await tik(first, bare.origin)];
+        bareRates.push(rate(last.bare));
+      },
+      async () => {
+        last.one = await counted('one', async () => [await tik(first, a.origin)]);
+        oneRates.push(rate(last.one));
+      },
+      async () => {
+        last.two = await counted('two', async () => {
+          const both = Promise.all([tik(first, a.origin), tik(second, b.origin)]);
+          await sampleLocks(both);
+          return both;
+        });
+        twoRates.push(rate(last.two));
+      },
+    ]);
+    // Each round's pair ran back to back, so its ratio shares that moment's machine.
+    const scaling = twoRates.map((two, i) => two / oneRates[i]);
+
+    console.log(`/tik req/s over ${ROUNDS} rounds (answers counted over measured time):`);
     console.log(
-      `  stored ${stored}, 2xx ${one['2xx']}: ${stored === one['2xx'] ? 'equal' : 'DIFFERENT'}`,
+      `  bare Fastify {}         ${spread(bareRates, perSecond)}  (${latency(last.bare)})`,
     );
-
-    before = await storedTotal(a.origin, token);
-    const started = Date.now();
-    const [ra, rb] = await Promise.all([tikLoadApart(a.origin), tikLoadApart(b.origin)]);
-    const both = (Date.now() - started) / 1000;
-    stored = (await storedTotal(b.origin, token)) - before;
-    const acked = ra['2xx'] + rb['2xx'];
-    console.log(line('/tik, two instances (sum)', acked + ra.non2xx + rb.non2xx, both, ra));
-    console.log(`  stored ${stored}, 2xx ${acked}: ${stored === acked ? 'equal' : 'DIFFERENT'}`);
+    console.log(`  one instance            ${spread(oneRates, perSecond)}  (${latency(last.one)})`);
+    console.log(`  two instances (sum)     ${spread(twoRates, perSecond)}  (${latency(last.two)})`);
     console.log(
-      `  /tik on one instance: ${((one['2xx'] / seconds(one) / (bareResult['2xx'] / seconds(bareResult))) * 100).toFixed(1)} % of the bare route`,
+      `  two instances / one:    ${spread(scaling, times)} by round; ` +
+        `${times(median(twoRates) / median(oneRates))} of the medians (goal >= 1.60x)`,
     );
+    console.log(
+      `  one instance / bare:    ${((median(oneRates) / median(bareRates)) * 100).toFixed(1)} % of the medians`,
+    );
+    console.log(
+      `  two instances: a use write waited for another's row lock in ` +
+        `${lockSamples.waiting} of ${lockSamples.taken} samples (every 10 ms)`,
+    );
+    console.log(
+      unequal.length === 0
+        ? `  stored = 2xx answers in all ${2 * ROUNDS} counted loads`
+        : `  STORED != 2xx: ${unequal.join('; ')}`,
+    );
+    last = { bare: [], one: [], two: [] };
 
-    const full = await syncLoad(a.origin);
-    console.log(line('/sync, full answer', full['2xx'], seconds(full), full));
+    const syncRequest = (headers: Record<string, string> = {}) => [
+      { method: 'POST', path: '/sync', body: SYNC, headers },
+    ];
     const probe = await fetch(`${a.origin}/sync`, {
       method: 'POST',
-      headers: JSON_HEADERS,
+      headers: { 'content-type': 'application/json' },
       body: SYNC,
     });
     const tag = probe.headers.get('etag')!;
-    const hit = await syncLoad(a.origin, { 'if-none-match': tag });
-    const hits = hit.statusCodeStats['304']?.count ?? 0;
-    console.log(line('/sync, 304 revalidation', hits, seconds(hit), hit));
+    const full: number[] = [];
+    const hit: number[] = [];
+    let hits = 0;
+    const sync = (headers?: Record<string, string>) =>
+      first.run({
+        url: a.origin,
+        connections: CONNECTIONS,
+        amount: SYNC_AMOUNT,
+        requests: syncRequest(headers),
+      });
+    await alternateSides(SYNC_ROUNDS, [
+      async () => {
+        full.push(rate([await sync()]));
+      },
+      async () => {
+        const answers = await sync({ 'if-none-match': tag });
+        hits += answers.statuses['304'] ?? 0;
+        hit.push(rate([answers]));
+      },
+    ]);
+    console.log(`/sync req/s over ${SYNC_ROUNDS} rounds, one instance:`);
+    console.log(`  full answer             ${spread(full, perSecond)}`);
+    console.log(
+      `  304 revalidation        ${spread(hit, perSecond)}  (${hits} of ${SYNC_ROUNDS * SYNC_AMOUNT} answered 304)`,
+    );
+    console.log(`load average at the end ${loadAverage()}`);
   } finally {
+    for (const end of close) await end().catch(() => undefined);
+    for (const worker of workers) await worker.close();
     for (const child of children) await stopChild(child);
     if (ownCluster) execFileSync('bash', [script, 'stop', join(work, 'pg')]);
     rmSync(work, { recursive: true, force: true });
@@ -238,8 +215,6 @@ async function main(): Promise<void> {
 
 if (process.argv[2] === 'bare-child') {
   void bareChild();
-} else if (process.argv[2] === 'tik-load') {
-  tikLoad(process.argv[3]).then((r) => console.log(JSON.stringify(r)));
 } else {
   main().catch((error: unknown) => {
     console.error(error);

@@ -1,6 +1,7 @@
 // A small static server for the exported web build: SPA fallback to index.html,
-// wasm served as application/wasm, and the cross-origin isolation headers that
-// expo-sqlite's web worker wants. Binds to 127.0.0.1 only.
+// wasm served as application/wasm, the cross-origin isolation headers that
+// expo-sqlite's web worker wants, and a content security policy. Binds to 127.0.0.1 only.
+import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
@@ -53,6 +54,44 @@ export function pickEncoding(acceptEncoding = '') {
   return undefined;
 }
 
+/**
+ * The page's policy. Scripts come only from the build itself (its inline scripts by their
+ * hashes); 'wasm-unsafe-eval' lets CanvasKit and SQLite compile their wasm, and blob: is how
+ * Expo starts the database worker in a cross-origin isolated page. The catalogue, Instagram
+ * and the product site are named at export time and inlined into the bundle, so this server
+ * cannot know them: network, image and frame sources allow any http(s) origin. Only our own
+ * origin may frame the app.
+ */
+export function contentSecurityPolicy(inlineScriptHashes = []) {
+  const scripts = ["'self'", "'wasm-unsafe-eval'", ...inlineScriptHashes.map((h) => `'${h}'`)];
+  return [
+    "default-src 'self'",
+    `script-src ${scripts.join(' ')}`,
+    "worker-src 'self' blob:",
+    // react-native-web writes its styles into <style> elements as the page runs.
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: http: https:",
+    "font-src 'self' data:",
+    "connect-src 'self' data: blob: http: https:",
+    "media-src 'self' data: blob:",
+    'frame-src http: https:',
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'self'",
+  ].join('; ');
+}
+
+/** sha256-… of every inline <script> of a page, as script-src names them. */
+export function inlineScriptHashes(html) {
+  const hashes = [];
+  for (const match of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
+    if (/\bsrc\s*=/i.test(match[1])) continue;
+    hashes.push(`sha256-${createHash('sha256').update(match[2], 'utf8').digest('base64')}`);
+  }
+  return hashes;
+}
+
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 const encoders = {
@@ -84,9 +123,26 @@ export async function startStaticServer({ root, port = 0, host = '127.0.0.1', co
     return body;
   };
 
+  // One policy per build of the page: its inline scripts' hashes change only with it.
+  let policy = { key: '', value: contentSecurityPolicy() };
+  const pagePolicy = async () => {
+    const page = join(base, 'index.html');
+    const info = await stat(page).catch(() => undefined);
+    const key = info ? `${info.size}:${info.mtimeMs}` : 'none';
+    if (policy.key !== key) {
+      const html = info ? await readFile(page, 'utf8').catch(() => '') : '';
+      policy = { key, value: contentSecurityPolicy(inlineScriptHashes(html)) };
+    }
+    return policy.value;
+  };
+
   const server = createServer(async (req, res) => {
     res.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
     res.setHeader('Cross-Origin-Embedder-Policy', 'credentialless');
+    // On every answer: a worker started from a script of ours takes that script's policy.
+    res.setHeader('Content-Security-Policy', await pagePolicy());
+    // For browsers that predate frame-ancestors.
+    res.setHeader('X-Frame-Options', 'SAMEORIGIN');
     let pathname;
     try {
       pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);

@@ -92,6 +92,12 @@ function clusterPids(dataDir: string): number[] {
     const { origin } = server;
     expect((await post(origin, 'tik', tikBody('7'))).status).toBe(200);
     expect((await fetch(`${origin}/health`)).status).toBe(200);
+    // Requests at once leave the pool with connections opened before the freeze: the calls
+    // below meet a server that took them and no longer answers, not one refusing new ones.
+    const warm = await Promise.all(
+      Array.from({ length: 12 }, () => post(origin, 'sync', SYNC_BODY)),
+    );
+    expect(warm.every((answer) => answer.status === 200)).toBe(true);
 
     // The postmaster first, so it starts no backend that escapes the freeze.
     for (const pid of clusterPids(join(work, 'pg', 'data'))) {
