@@ -3,9 +3,10 @@
  * output carries only the written file's path (or, with --json, the Create screen's
  * values); everything a person reads goes to standard error.
  */
+import { randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
-import { access, readFile, stat, writeFile } from 'node:fs/promises';
-import { dirname, join, resolve } from 'node:path';
+import { access, open, rename, stat, unlink, writeFile } from 'node:fs/promises';
+import { basename, dirname, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { defaultYear, FIRST_YEAR } from '@/config';
@@ -19,6 +20,7 @@ import {
   defaultDataDir,
   EXIT_CODES,
   EXIT_CONNECTION,
+  EXIT_DATABASE,
   EXIT_INTERNAL,
   EXIT_NO_POSTS,
   EXIT_NOT_FOUND,
@@ -34,6 +36,7 @@ import {
   runSearch,
   syncThemes,
 } from './collage';
+import { holdDatabase } from './db_lock';
 
 export const MIN_WIDTH = 200;
 export const MAX_WIDTH = 2000;
@@ -70,6 +73,7 @@ Exit codes:
   ${EXIT_CONNECTION}  connection trouble or too many searches
   ${EXIT_PRIVATE}  a private account, and no login cookie given
   ${EXIT_WRITE}  the picture could not be written
+  ${EXIT_DATABASE}  the database file cannot be used, or another search held it too long
 `;
 }
 
@@ -107,7 +111,10 @@ export function userNameOf(text: string): string {
  * never point the file into another folder.
  */
 export function defaultOut(userName: string): string {
-  return userName.replace(/[^a-z0-9._-]/g, '_').replace(/^\./, '_') + OUT_SUFFIX;
+  // Instagram's names have at most 30 characters; a longer one still gets a file name the
+  // system takes, and the search says the account is not there.
+  const name = userName.slice(0, 100);
+  return name.replace(/[^a-z0-9._-]/g, '_').replace(/^\./, '_') + OUT_SUFFIX;
 }
 
 /**
@@ -213,23 +220,80 @@ async function checkWritable(out: string): Promise<void> {
   }
 }
 
+/** Far above any Instagram login cookie (a few hundred bytes). */
+export const COOKIE_MAX_BYTES = 8192;
+
 /**
  * The login cookie from its file, sent as it stands. Only the line break editors leave at
- * the end goes: a header value cannot hold one. Its text never reaches a message.
+ * the end goes. A header value is visible ASCII, spaces and tabs; the file is read only up
+ * to the largest cookie, so a device file cannot flood the run. Its text never reaches a
+ * message.
  */
 async function readCookie(file: string): Promise<string> {
-  let text: string;
+  const bytes = Buffer.alloc(COOKIE_MAX_BYTES + 1);
+  let length = 0;
   try {
-    text = await readFile(file, 'utf8');
+    const handle = await open(file, 'r');
+    try {
+      for (;;) {
+        const { bytesRead } = await handle.read(bytes, length, bytes.length - length);
+        length += bytesRead;
+        if (bytesRead === 0 || length === bytes.length) break;
+      }
+    } finally {
+      await handle.close();
+    }
   } catch {
     throw new CollageStop(EXIT_USAGE, `Cannot read the cookie file ${file}`);
   }
-  const cookie = text.replace(/[\r\n]+$/, '');
+  if (length > COOKIE_MAX_BYTES) {
+    throw new CollageStop(
+      EXIT_USAGE,
+      `The cookie file ${file} is larger than ${COOKIE_MAX_BYTES} bytes; a login cookie is far smaller`,
+    );
+  }
+  const cookie = bytes
+    .subarray(0, length)
+    .toString('latin1')
+    .replace(/[\r\n]+$/, '');
   if (cookie === '' || /[\r\n]/.test(cookie)) {
     throw new CollageStop(EXIT_USAGE, `The cookie file ${file} must hold the cookie on one line`);
   }
+  if (/[^\t\x20-\x7e]/.test(cookie)) {
+    throw new CollageStop(
+      EXIT_USAGE,
+      `The cookie file ${file} holds bytes a cookie cannot (only plain ASCII text is sent)`,
+    );
+  }
   return cookie;
 }
+
+/**
+ * Writes beside `out` and renames, so that an interrupted run never leaves half a picture
+ * under the final name.
+ */
+async function writeWhole(out: string, bytes: Uint8Array): Promise<void> {
+  const temp = join(dirname(out), `.${basename(out)}.${randomBytes(6).toString('hex')}.tmp`);
+  const interrupted = () => {
+    void unlink(temp).finally(() => process.exit(130));
+  };
+  process.once('SIGINT', interrupted);
+  process.once('SIGTERM', interrupted);
+  try {
+    await writeFile(temp, bytes);
+    await rename(temp, out);
+  } catch (error) {
+    await unlink(temp).catch(() => undefined);
+    throw error;
+  } finally {
+    process.off('SIGINT', interrupted);
+    process.off('SIGTERM', interrupted);
+  }
+}
+
+/** How long a run waits for another search on the same database before it gives up. */
+export const DATABASE_WAIT_MS = 10 * 60 * 1000;
+const DATABASE_WAIT_TOLD_MS = 1000;
 
 function themeList(themes: readonly CreateTheme[]): string {
   return themes.map((theme) => `  ${theme.id}  ${theme.title}`).join('\n');
@@ -278,11 +342,49 @@ async function collage(
   // The app's log lines are for its debug console, not for this tool's reader.
   setLogSink(() => undefined);
   const dataDir = defaultDataDir(io.env);
+  const dbFile = args.dbFile ?? join(dataDir, 'db.db');
+  const waitMs = Number(io.env.QUADRILY_DB_WAIT_MS);
+  const hold = await holdDatabase(dbFile, {
+    tellAfterMs: DATABASE_WAIT_TOLD_MS,
+    waitMs: Number.isFinite(waitMs) && waitMs >= 0 ? waitMs : DATABASE_WAIT_MS,
+    onWait: () => say(`Another search is using ${dbFile}; waiting for it to end..`),
+  }).catch((error: unknown) => {
+    throw new CollageStop(EXIT_DATABASE, `Cannot use the database ${dbFile}: ${messageOf(error)}`);
+  });
+  if (hold === undefined) {
+    throw new CollageStop(
+      EXIT_DATABASE,
+      `Another search kept ${dbFile} busy for too long; try again when it has ended`,
+    );
+  }
+  try {
+    return await search(args, cookie, dataDir, dbFile, io, say);
+  } finally {
+    hold.release();
+  }
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+async function search(
+  args: CollageArgs,
+  cookie: string | undefined,
+  dataDir: string,
+  dbFile: string,
+  io: CollageIo,
+  say: (line: string) => void,
+): Promise<number> {
   // CanvasKit compiles while the database opens and the catalogue syncs; nothing draws or
   // decodes before the search.
   const skia = installNodeSkia();
   skia.catch(() => undefined);
-  await installCollagePlatform({ dataDir, dbFile: args.dbFile ?? join(dataDir, 'db.db') });
+  try {
+    await installCollagePlatform({ dataDir, dbFile });
+  } catch (error) {
+    throw new CollageStop(EXIT_DATABASE, `Cannot use the database ${dbFile}: ${messageOf(error)}`);
+  }
   await syncThemes();
   await skia;
   const themes = await installedThemes(args.year);
@@ -342,7 +444,7 @@ async function collage(
     year: args.year,
   });
   try {
-    await writeFile(args.out, png);
+    await writeWhole(args.out, png);
   } catch (error) {
     const why = (error as NodeJS.ErrnoException).code ?? 'failed';
     throw new CollageStop(EXIT_WRITE, `Cannot write the picture to ${args.out}: ${why}`);

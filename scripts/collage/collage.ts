@@ -48,6 +48,7 @@ export const EXIT_NO_POSTS = 4;
 export const EXIT_CONNECTION = 5;
 export const EXIT_PRIVATE = 6;
 export const EXIT_WRITE = 7;
+export const EXIT_DATABASE = 8;
 
 /** The exit code of each way a search can end. */
 export const EXIT_CODES: Readonly<Record<SearchEndingKind, number>> = {
@@ -214,7 +215,11 @@ export interface CollageLook {
   readonly year: number;
 }
 
-/** The collage PNG as the Create screen saves it: its recording played at pixel ratio 4. */
+/**
+ * The collage PNG as the Create screen saves it: its recording played at pixel ratio 4,
+ * with the thumbnails the search preloaded. One that did not arrive in the preload's time
+ * is not waited for a second time: its cell stays empty.
+ */
 export async function renderCollage(
   posts: readonly InstagramProfileMedia[],
   stats: InstagramProfileStats,
@@ -222,11 +227,7 @@ export async function renderCollage(
   look: CollageLook,
 ): Promise<Uint8Array> {
   const side = canvasWidth(look.screenWidth);
-  const images = await Promise.all(
-    posts.map((post) =>
-      post.thumbnail_src === undefined ? undefined : imageCache().load(post.thumbnail_src),
-    ),
-  );
+  const images = thumbnails(posts);
   const artwork = await imageCache().load(GlobalClient.instance.themeImagePath(theme.localUrl));
   const { picture, layout } = recordCollage({
     screenWidth: look.screenWidth,

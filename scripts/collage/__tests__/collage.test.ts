@@ -12,7 +12,9 @@ import { PNG } from 'pngjs';
 import { collageLayout } from '@/widgets/collage_layout';
 
 import { generatePosts, type AccountSpec } from '../../../dev/instagram/accounts';
+import { HOSTILE_ACCOUNTS, hostileRoutes } from '../../../dev/instagram/hostile';
 import { startInstagramStandIn, type StandIn } from '../../../dev/instagram/server';
+import { holdDatabase } from '../db_lock';
 import { DEFAULT_IMAGE_DIRS, startCatalogueServer } from '../../../server/app';
 import { tempDir } from '../../../test-utils/node_platform';
 
@@ -61,7 +63,11 @@ beforeAll(async () => {
   frame.data.fill(255);
   writeFileSync(join(images, FROST.file), PNG.sync.write(frame));
 
-  standIn = await startInstagramStandIn({ port: 0, accounts: [NINE, PAGING_TROUBLE] });
+  standIn = await startInstagramStandIn({
+    port: 0,
+    accounts: [NINE, PAGING_TROUBLE],
+    routes: hostileRoutes(),
+  });
   const adminToken = randomBytes(12).toString('hex');
   catalogue = await startCatalogueServer({
     port: 0,
@@ -91,18 +97,28 @@ interface Run {
 
 /** The command as `npm run collage -- …` starts it, run from the work folder. */
 function collage(...args: string[]): Promise<Run> {
+  return collageWith({}, ...args);
+}
+
+/**
+ * The same with settings of its own. Every run has a memory cap: a case that reads without
+ * a limit ends there rather than in the machine's memory.
+ */
+function collageWith(env: Record<string, string>, ...args: string[]): Promise<Run> {
   return new Promise((done) => {
     execFile(
       process.execPath,
-      ['--import', 'tsx', 'scripts/collage/main.ts', ...args],
+      ['--max-old-space-size=768', '--import', 'tsx', 'scripts/collage/main.ts', ...args],
       {
         cwd: REPO,
+        timeout: 100_000,
         env: {
           ...process.env,
           EXPO_PUBLIC_INSTAGRAM_ORIGIN: standIn.origin,
           EXPO_PUBLIC_CATALOGUE_ORIGIN: catalogue.origin,
           XDG_CACHE_HOME: cache,
           INIT_CWD: work.dir,
+          ...env,
         },
       },
       (error, stdout, stderr) => {
@@ -321,12 +337,63 @@ describe('endings', () => {
       says: /This account is private[^]*--cookie-file/,
     },
     {
+      why: 'a name of 10,000 characters',
+      args: ['a'.repeat(10_000)],
+      code: 3,
+      says: /Error occured: We are having trouble finding this account\. Check your spelling\./,
+    },
+    {
+      why: 'a cookie file holding a NUL byte',
+      args: ['quiet.garden', '--cookie-file', 'nul.cookie'],
+      code: 2,
+      says: /The cookie file .*nul\.cookie holds bytes a cookie cannot \(only plain ASCII text is sent\)/,
+    },
+    {
+      why: 'a cookie file holding a letter beyond ASCII',
+      args: ['quiet.garden', '--cookie-file', 'accent.cookie'],
+      code: 2,
+      says: /The cookie file .*accent\.cookie holds bytes a cookie cannot/,
+    },
+    {
+      why: 'a cookie file without end',
+      args: ['quiet.garden', '--cookie-file', '/dev/zero'],
+      code: 2,
+      says: /The cookie file \/dev\/zero is larger than 8192 bytes; a login cookie is far smaller/,
+    },
+    {
+      why: 'a --db that is no database',
+      args: ['nine.squares', '--db', 'notes.txt'],
+      code: 8,
+      says: /Cannot use the database .*notes\.txt: file is not a database/,
+    },
+    {
+      why: 'a server that repeats its cursor',
+      args: [HOSTILE_ACCOUNTS.sameCursor.username],
+      code: 5,
+      says: /Error occured: Something happened .* too many searches\. Try again later\./,
+    },
+    {
+      why: 'an account page without end',
+      args: [HOSTILE_ACCOUNTS.endlessPage.username],
+      code: 5,
+      says: /Error occured: We are having trouble connecting to Instagram\. Could be your connection\./,
+    },
+    {
+      why: 'an account page that redirects to itself',
+      args: [HOSTILE_ACCOUNTS.redirectLoop.username],
+      code: 5,
+      says: /Error occured: We are having trouble connecting to Instagram/,
+    },
+    {
       why: 'an --out that cannot be written',
       args: ['nine.squares', '--out', 'no/such/folder/x.png'],
       code: 7,
       says: /Cannot write the picture to .*no\/such\/folder\/x\.png: its folder does not exist/,
     },
   ])('$why: exit $code, a message and no stack trace', async ({ args, code, says }) => {
+    writeFileSync(join(work.dir, 'nul.cookie'), 'sessionid=abc\u0000def\n');
+    writeFileSync(join(work.dir, 'accent.cookie'), 'sessionid=caf\u00e9\n');
+    writeFileSync(join(work.dir, 'notes.txt'), 'these are notes, not a database\n'.repeat(200));
     const run = await collage(...args);
     expect(run.code).toBe(code);
     expect(run.stdout).toBe('');
@@ -338,7 +405,82 @@ describe('endings', () => {
     const run = await collage('--help');
     expect(run.code).toBe(0);
     expect(run.stdout).toMatch(/\n {2}--year Y {12}the year, 2010\.\.\d{4} \(default 2021\)\n/);
-    for (const code of [0, 1, 2, 3, 4, 5, 6, 7])
+    for (const code of [0, 1, 2, 3, 4, 5, 6, 7, 8])
       expect(run.stdout).toMatch(new RegExp(`\\n  ${code}  `));
+  });
+});
+
+describe('a misbehaving Instagram', () => {
+  test('thumbnails that hang, drip, flood, lie about their size or point at files: one wait, empty cells', async () => {
+    const out = join(work.dir, 'hostile.png');
+    const run = await collageWith(
+      { EXPO_PUBLIC_INSTAGRAM_TIMEOUT_MS: '1500' },
+      HOSTILE_ACCOUNTS.thumbnails.username,
+      '--out',
+      out,
+      '--json',
+    );
+    expect(run.code).toBe(0);
+    const values = JSON.parse(run.stdout);
+    expect(values.posts).toHaveLength(9);
+    const picture = PNG.sync.read(readFileSync(out));
+    const layout = collageLayout({ screenWidth: 390, postCount: 9, story: false, stats: true });
+    const centres = layout.cells.map((cell) => {
+      const x = Math.round(4 * (cell.x + cell.width / 2));
+      const y = Math.round(4 * (cell.y + cell.height / 2));
+      const at = (y * picture.width + x) * 4;
+      return [...picture.data.subarray(at, at + 4)];
+    });
+    // The one fine thumbnail shows; the other cells are left transparent, where the local
+    // picture's red would have been.
+    expect(centres[0][3]).toBe(255);
+    expect(centres.slice(1)).toEqual(Array(8).fill([0, 0, 0, 0]));
+    expect(readdirSync(work.dir).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+  });
+
+  test('odd like counts count as 0; a post without an id is not in the totals nor the grid', async () => {
+    const run = await collage(HOSTILE_ACCOUNTS.oddCounts.username, '--json', '--out', 'odd.png');
+    expect(run.code).toBe(0);
+    const values = JSON.parse(run.stdout);
+    expect(values.stats).toMatchObject({ media: 4, likes: 150 });
+    expect(values.posts).toHaveLength(4);
+  });
+});
+
+describe('one database, two commands', () => {
+  test('run at once, the second waits for the first, and each gets its own account', async () => {
+    const db = join(work.dir, 'shared.db');
+    const [nine, five] = await Promise.all([
+      collage(NINE.username, '--db', db, '--json', '--out', 'shared-nine.png'),
+      collage('five.frames', '--db', db, '--json', '--out', 'shared-five.png'),
+    ]);
+    expect([nine.code, five.code]).toEqual([0, 0]);
+    const nineValues = JSON.parse(nine.stdout);
+    const fiveValues = JSON.parse(five.stdout);
+    expect(nineValues.posts.map((p: { count_likes: number }) => p.count_likes)).toEqual([
+      900, 800, 500, 300, 70, 60, 40, 20, 10,
+    ]);
+    expect(nineValues.stats).toMatchObject({ media: 9, likes: 2700 });
+    expect(fiveValues.profile.username).toBe('five.frames');
+    expect(fiveValues.stats.media).toBe(5);
+    expect(fiveValues.posts).toHaveLength(5);
+    expect(nine.stderr + five.stderr).toContain(
+      `Another search is using ${db}; waiting for it to end..`,
+    );
+  });
+
+  test('a run that cannot have the database in time says so and exits 8', async () => {
+    const db = join(work.dir, 'held.db');
+    const hold = await holdDatabase(db, { onWait: () => undefined, tellAfterMs: 0, waitMs: 0 });
+    try {
+      const run = await collageWith({ QUADRILY_DB_WAIT_MS: '1500' }, NINE.username, '--db', db);
+      expect(run.code).toBe(8);
+      expect(run.stderr).toContain(`Another search is using ${db}; waiting for it to end..`);
+      expect(run.stderr).toContain(
+        `Another search kept ${db} busy for too long; try again when it has ended`,
+      );
+    } finally {
+      hold?.release();
+    }
   });
 });
