@@ -6,13 +6,23 @@ import { tsImport } from 'tsx/esm/api';
 
 export async function startStandIn() {
   const { startInstagramStandIn } = await tsImport('../dev/instagram/server.ts', import.meta.url);
-  const standIn = await startInstagramStandIn({ port: 0 });
+  const { hostileRoutes } = await tsImport('../dev/instagram/hostile.ts', import.meta.url);
+  // The misbehaving "hostile.*" accounts sit beside the fixtures (e2e/hostile.test.mjs).
+  const routes = hostileRoutes();
+  const standIn = await startInstagramStandIn({ port: 0, routes });
 
-  // GET /requests: what the stand-in served so far; POST /reset forgets it.
+  // GET /requests: what the stand-in served so far; GET /sent: the bytes each endless
+  // answer sent; POST /reset forgets both.
   const control = createServer((req, res) => {
     if (req.method === 'POST' && req.url === '/reset') {
       standIn.reset();
+      routes.sent.clear();
       res.writeHead(204).end();
+      return;
+    }
+    if (req.method === 'GET' && req.url === '/sent') {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify(Object.fromEntries(routes.sent)));
       return;
     }
     if (req.method === 'GET' && req.url === '/requests') {
