@@ -25,7 +25,7 @@ import { createScreenRoute, reportsTheme, storyScrollTarget } from '../create_sc
 
 // Skia cannot draw in component tests. The canvas's recording is replaced by a token that
 // names what it was drawn from, laid out by the real layout function; the Picture that
-// plays it becomes a view carrying the token, and the saved PNG is the token's text.
+// plays it becomes a view carrying the token, and a saved "PNG" names the token and size.
 const mockDrawing = { storyFails: false };
 jest.mock('@/widgets/collage_drawing', () => {
   const actual = jest.requireActual('@/widgets/collage_drawing');
@@ -43,22 +43,11 @@ jest.mock('@/widgets/collage_drawing', () => {
     },
   };
 });
-jest.mock('@shopify/react-native-skia', () => {
-  const stub = jest.requireActual('@shopify/react-native-skia');
-  const { createElement } = jest.requireActual('react');
-  const { View } = jest.requireActual('react-native');
-  const Picture = ({ picture }: { picture: unknown }) =>
-    createElement(View, { testID: 'picture', picture });
-  return new Proxy(stub, { get: (target, key) => (key === 'Picture' ? Picture : target[key]) });
-});
-jest.mock('@/widgets/capture_key', () => {
-  const actual = jest.requireActual('@/widgets/capture_key');
-  return {
-    ...actual,
-    exportCollagePng: async (key: { picture: { drawn: string } }) =>
-      new TextEncoder().encode(key.picture.drawn),
-  };
-});
+jest.mock('@shopify/react-native-skia', () =>
+  jest
+    .requireActual('../../../test-utils/skia_ui_playback')
+    .withPlayback(jest.requireActual('@shopify/react-native-skia')),
+);
 
 jest.useFakeTimers();
 
@@ -276,12 +265,12 @@ describe('CreateScreen capture', () => {
   });
 
   test.each([
-    // cards tapped first, the share menu's choice, what is saved
-    [[], 'Share to Story', 'story, stats on'],
-    [['Layout, Feed Post'], 'Share to Feed', 'feed, stats on'],
-    [['Stats, on', 'Layout, Feed Post'], 'Save to Device', 'story, stats off'],
-    [['Stats, on'], 'Save to Device', 'feed, stats off'],
-  ])('after %j, "%s" saves the collage as %p', async (cards, choice, drawn) => {
+    // cards tapped first, the share menu's choice, what is saved at four pixels per point
+    [[], 'Share to Story', 'story, stats on', 1480, 2960],
+    [['Layout, Feed Post'], 'Share to Feed', 'feed, stats on', 1480, 1649],
+    [['Stats, on', 'Layout, Feed Post'], 'Save to Device', 'story, stats off', 1480, 2960],
+    [['Stats, on'], 'Save to Device', 'feed, stats off', 1480, 1480],
+  ])('after %j, "%s" saves the collage as %p', async (cards, choice, drawn, width, height) => {
     const c = await openCreate(9);
     await advance(900);
     await c.close('Close', 'AlertStats');
@@ -294,7 +283,9 @@ describe('CreateScreen capture', () => {
     for (let i = 0; i < 50 && saved.length === 0; i++) {
       await act(async () => void (await jest.advanceTimersByTimeAsync(20)));
     }
-    expect(saved).toEqual([drawn]);
+    expect(saved.map((png) => JSON.parse(png))).toEqual([
+      { width, height, scale: 4, drawn: [drawn] },
+    ]);
     expect(c.canvas().drawn).toBe(drawn);
   });
 

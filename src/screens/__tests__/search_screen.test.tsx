@@ -1,0 +1,108 @@
+import { createRef } from 'react';
+import { Dimensions, Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, render, screen } from '@testing-library/react-native';
+
+import { InstagramProfile } from '@/models/instagram_profile_model';
+import { InstagramProfileMedia } from '@/models/instagram_profile_media_model';
+import { Navigator, type NavigatorController } from '@/routes/navigator';
+import { PlatformPageRoute } from '@/routes/platform_page_route';
+
+import type { SearchHost } from '../search_pipeline';
+import { searchScreenRoute } from '../search_screen';
+
+// The pipeline has tests of its own; here a stand-in hands the screen's host to the test.
+const mockHosts: SearchHost[] = [];
+jest.mock('../search_pipeline', () => {
+  const actual = jest.requireActual('../search_pipeline');
+  return {
+    ...actual,
+    SearchPipeline: class {
+      constructor(_profile: unknown, host: SearchHost) {
+        mockHosts.push(host);
+      }
+      start() {}
+      dispose() {}
+    },
+  };
+});
+// Skia cannot draw here: the grid's recording is a token naming its side and cells, and a
+// saved "PNG" names its pixel size, the scale it was drawn at and what was played into it.
+jest.mock('@/widgets/collage_drawing', () => ({
+  ...jest.requireActual('@/widgets/collage_drawing'),
+  recordGrid: (side: number, images: readonly unknown[]) => ({
+    drawn: `${images.length} cells in ${side}`,
+  }),
+}));
+jest.mock('@shopify/react-native-skia', () =>
+  jest
+    .requireActual('../../../test-utils/skia_ui_playback')
+    .withPlayback(jest.requireActual('@shopify/react-native-skia')),
+);
+
+jest.useFakeTimers();
+
+const posts = (n: number) =>
+  Array.from(
+    { length: n },
+    (_, i) =>
+      new InstagramProfileMedia({ id: String(i), thumbnail_src: `http://127.0.0.1:9/t${i}.png` }),
+  );
+
+async function openSearch(width: number, height: number) {
+  mockHosts.length = 0;
+  jest.spyOn(Dimensions, 'get').mockReturnValue({ width, height, scale: 3, fontScale: 1 });
+  const ref = createRef<NavigatorController>();
+  await render(
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width, height },
+        insets: { top: 47, left: 0, right: 0, bottom: 34 },
+      }}
+    >
+      <Navigator
+        ref={ref}
+        initialRoute={new PlatformPageRoute(<Text>welcome</Text>, { name: 'WelcomeScreen' })}
+      />
+    </SafeAreaProvider>,
+  );
+  await act(async () =>
+    ref.current!.push(searchScreenRoute(new InstagramProfile({ username: 'northwind.studio' }))),
+  );
+  expect(mockHosts).toHaveLength(1);
+  return mockHosts[0];
+}
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('the preview picture for the theme cards', () => {
+  test.each([
+    // window width and height, ranked posts
+    [390, 844, 9],
+    [320, 568, 5],
+  ])(
+    'on a %i × %i window it is the bare grid of %i posts, one pixel per point, the width square',
+    async (width, height, count) => {
+      const host = await openSearch(width, height);
+      await act(async () => host.onRanked(posts(count)));
+      const grid = screen.getByTestId('picture', { includeHiddenElements: true });
+      expect(grid.props.picture).toEqual({ drawn: `${count} cells in ${width}` });
+
+      const capturing = host.capture();
+      await act(async () => void (await jest.advanceTimersByTimeAsync(50)));
+      const png = JSON.parse(new TextDecoder().decode(await capturing));
+      expect(png).toEqual({
+        width,
+        height: width,
+        scale: 1,
+        drawn: [`${count} cells in ${width}`],
+      });
+    },
+  );
+
+  test('no grid is drawn before the ranked posts are known', async () => {
+    await openSearch(390, 844);
+    expect(screen.queryByTestId('picture', { includeHiddenElements: true })).toBeNull();
+    expect(screen.getByText('Searching..')).toBeOnTheScreen();
+  });
+});
