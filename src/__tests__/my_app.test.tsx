@@ -13,7 +13,7 @@ import { MyApp, navigatorKey, routeChange } from '../my_app';
 
 jest.useFakeTimers();
 
-// Stand-in pages: the real screens of these names come later.
+// Plain pages under the route names: the reporting reads only the names.
 const page = (name: string | undefined) => <Text>{name ?? 'unnamed'}</Text>;
 const pageRoute = (name?: string) => new PlatformPageRoute(page(name), { name });
 const instant = (name: string) => new CustomInstantRoute(page(name), { name });

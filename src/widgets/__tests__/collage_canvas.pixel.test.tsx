@@ -170,13 +170,14 @@ describe('frame artwork over the grid', () => {
 describe('texts', () => {
   test('1234567 likes read 1,234,567 in the stats row and the Total Likes line', () => {
     const likesText = formatCount(1234567);
-    const line = (story: boolean, kind: 'statsText' | 'totalLikes') =>
+    const line = (story: boolean, kind: 'statsText' | 'totalLikes' | 'storySubtitle') =>
       collageTexts({ story, stats: true, likesText, postsText: formatCount(87), year: 2021 })
         .get(kind)!
         .map(([text]) => text)
         .join('');
     expect(line(false, 'statsText')).toBe('1,234,567 likes received on 87 posts');
     expect(line(true, 'totalLikes')).toBe('1,234,567 Total Likes');
+    expect(line(true, 'storySubtitle')).toBe('Thanks for a great year!');
   });
 
   test.each([
