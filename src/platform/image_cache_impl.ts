@@ -20,6 +20,8 @@ export interface ImageCacheOptions {
   readBytes?: (address: string) => Promise<Uint8Array>;
   /** The schemes network pictures may use; http and https unless a build says otherwise. */
   schemes?: readonly WebScheme[];
+  /** The platform's fetch for network pictures; the global one by default. */
+  fetch?: typeof fetch;
 }
 
 /**
@@ -39,7 +41,9 @@ export function createImageCache(options: ImageCacheOptions = {}): ImageCache {
   const readBytes =
     options.readBytes ??
     ((address: string) =>
-      isWebAddress(address) ? fetchImageBytes(address, schemes) : files().readBytes(address));
+      isWebAddress(address)
+        ? fetchImageBytes(address, schemes, options.fetch)
+        : files().readBytes(address));
   const images = new Map<string, SkImage>();
   /** Network addresses whose last load failed, with when. */
   const failedAt = new Map<string, number>();

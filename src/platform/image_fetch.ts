@@ -51,6 +51,7 @@ export class ImageRefusedError extends Error {
 export async function fetchImageBytes(
   address: string,
   schemes: readonly WebScheme[] = HTTP_AND_HTTPS,
+  fetcher: typeof fetch = (input, init) => fetch(input, init),
 ): Promise<Uint8Array> {
   if (!isWebAddress(address, schemes)) throw new ImageRefusedError('not a web address');
   const controller = new AbortController();
@@ -64,7 +65,7 @@ export async function fetchImageBytes(
   try {
     // Fetch itself follows redirects only to http(s); the final address is checked against
     // the narrower list a phone build allows.
-    const response = await fetch(address, { credentials: 'omit', signal: controller.signal });
+    const response = await fetcher(address, { credentials: 'omit', signal: controller.signal });
     if (response.url !== '' && !isWebAddress(response.url, schemes)) {
       response.body?.cancel().catch(() => undefined);
       throw new ImageRefusedError('redirected off the web');

@@ -8,7 +8,7 @@ import { expoFiles } from './files_impl';
 import { setFirebase } from './firebase';
 import { setImageCache } from './image_cache';
 import { createImageCache } from './image_cache_impl';
-import { buildImageSchemes } from './image_schemes';
+import { buildImageFetch, buildImageSchemes } from './image_fetch_impl';
 import { setSkiaFontSource } from './skia_fonts';
 import { bundledSkiaFonts } from './skia_fonts_impl';
 import { setFontLoader } from './fonts';
@@ -30,7 +30,7 @@ export function installPlatform(): void {
   setPreferences(asyncStoragePreferences);
   setFiles(expoFiles);
   setAssetBundle(expoAssets);
-  setImageCache(createImageCache({ schemes: buildImageSchemes }));
+  setImageCache(createImageCache({ schemes: buildImageSchemes, fetch: buildImageFetch }));
   setSkiaFontSource(bundledSkiaFonts);
   installStoreReview();
   installSharePlatform();

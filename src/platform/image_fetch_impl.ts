@@ -1,3 +1,5 @@
+import { fetch as expoFetch } from 'expo/fetch';
+
 import { HTTP_AND_HTTPS, type WebScheme } from './image_fetch';
 
 /**
@@ -5,3 +7,9 @@ import { HTTP_AND_HTTPS, type WebScheme } from './image_fetch';
  * development builds also reach the Instagram stand-in over http.
  */
 export const buildImageSchemes: readonly WebScheme[] = __DEV__ ? HTTP_AND_HTTPS : ['https:'];
+
+/**
+ * Expo's fetch streams the body, so a picture's byte limit holds while it arrives; React
+ * Native's own fetch would take the whole body into memory first.
+ */
+export const buildImageFetch = expoFetch as unknown as typeof fetch;
