@@ -110,10 +110,9 @@ export class EditorChoices {
   };
 
   set(change: Partial<CollageChoices>): void {
-    const next = { ...this.value, ...change };
-    const old = this.value;
-    if (next.theme === old.theme && next.story === old.story && next.stats === old.stats) return;
-    this.value = next;
+    const keys = Object.keys(change) as (keyof CollageChoices)[];
+    if (keys.every((key) => change[key] === this.value[key])) return;
+    this.value = { ...this.value, ...change };
     for (const listener of [...this.listeners]) listener();
   }
 }
