@@ -109,17 +109,20 @@ function fromVersion(row: { epoch: string; version: string }): CatalogueVersion 
 const UNIQUE_VIOLATION = '23505';
 
 /**
- * Whether an error means the database is out of reach rather than that a statement is
- * wrong: no SQLSTATE at all (no connection, the driver's own timeouts), or the classes of
- * lost connections (08), exhausted resources (53) and cancelled or shut-down work (57).
+ * Whether an error means the database is out of reach rather than that a statement or our
+ * code is wrong: a system error on the socket (ECONNREFUSED, ECONNRESET, ...), the driver's
+ * own timeouts and lost connections, or the SQLSTATE classes of lost connections (08),
+ * exhausted resources (53) and cancelled or shut-down work (57, the statement timeout too).
  */
 function unreachable(error: unknown): boolean {
-  const code = (error as { code?: unknown }).code;
-  return typeof code !== 'string' || !/^[0-9A-Z]{5}$/.test(code) || /^(08|53|57)/.test(code);
+  if (error instanceof CatalogueError) return false;
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  if (typeof code === 'string') return /^E[A-Z]{2,}$/.test(code) || /^(08|53|57)/.test(code);
+  return typeof message === 'string' && /timeout|connection|terminated/i.test(message);
 }
 
 function asUnavailable(error: unknown): unknown {
-  if (error instanceof CatalogueError || !unreachable(error)) return error;
+  if (!unreachable(error)) return error;
   return new StoreUnavailable(`PostgreSQL: ${(error as Error).message}`);
 }
 
@@ -168,7 +171,7 @@ export class PostgresCatalogueStore implements CatalogueStore {
       client.release();
       return result;
     } catch (error) {
-      if (unreachable(error) && !(error instanceof CatalogueError)) {
+      if (unreachable(error)) {
         // Closing the connection rolls back; a server that does not answer would keep a
         // ROLLBACK waiting as long as the statement.
         client.release(error as Error);
