@@ -3,7 +3,9 @@
  * own, the server and bare-route children, and how figures are summed up.
  *
  * A load's rate is the answers it counted (2xx and the rest) over the time it measured from
- * its first request to its last answer, on a clock with sub-millisecond steps.
+ * its start to its last answer, on a clock with sub-millisecond steps. (autocannon reports
+ * its end only at its next one-second tick, so its own start and finish are whole seconds
+ * apart, whatever the answers took.)
  */
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { loadavg } from 'node:os';
@@ -54,6 +56,7 @@ interface AutocannonResult {
 }
 
 interface AutocannonInstance extends PromiseLike<AutocannonResult> {
+  on(event: 'response', listener: () => void): void;
   stop(): void;
 }
 
@@ -74,13 +77,16 @@ export async function runLoad(spec: LoadSpec): Promise<Answers> {
     headers: JSON_HEADERS,
     timeout: 5,
   });
+  let endMs = startMs;
+  instance.on('response', () => {
+    endMs = now();
+  });
   const hardStop = setTimeout(
     () => instance.stop(),
     (spec.amount === undefined ? (spec.durationS ?? 0) + 10 : HARD_STOP_S) * 1000,
   );
   try {
     const r = await instance;
-    const endMs = now();
     const statuses: Record<string, number> = {};
     for (const [status, { count }] of Object.entries(r.statusCodeStats)) {
       if (!status.startsWith('2')) statuses[status] = count;

@@ -34,9 +34,11 @@ import {
 } from './catalogue_load';
 import { median } from './support';
 
+// Many short rounds: on a busy machine a round's figure swings with its neighbours' load, and
+// the median of many pairs run back to back is what stays put.
 const CONNECTIONS = 50;
-const AMOUNT = 15_000;
-const ROUNDS = 7;
+const AMOUNT = 8_000;
+const ROUNDS = 15;
 const SYNC_AMOUNT = 10_000;
 const SYNC_ROUNDS = 5;
 const SYNC = JSON.stringify({ request: { method: 'get', device: 'android' } });
