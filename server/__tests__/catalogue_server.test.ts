@@ -233,11 +233,14 @@ describeStores('catalogue server', (kind) => {
     });
   });
 
-  test('GET /health answers ok', async () => {
+  test('GET /health answers ok, and no answer may be shown in a frame', async () => {
     const { origin } = await start();
     const response = await fetch(`${origin}/health`);
     expect(response.status).toBe(200);
     expect(await response.json()).toEqual({ status: 'ok' });
+    for (const answer of [response, await fetch(`${origin}/nowhere`)]) {
+      expect(answer.headers.get('content-security-policy')).toBe("frame-ancestors 'none'");
+    }
   });
 });
 

@@ -175,5 +175,6 @@ describeStores('hostile clients', (kind) => {
     const answer = parseRawAnswer(socket.received());
     expect(answer).toEqual({ status, json: { code: status, message } });
     expect(socket.received()).toMatch(/\r\ncontent-type: application\/json; charset=utf-8\r\n/i);
+    expect(socket.received()).toMatch(/\r\ncontent-security-policy: frame-ancestors 'none'\r\n/i);
   });
 });
