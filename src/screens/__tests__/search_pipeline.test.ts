@@ -13,7 +13,6 @@ import { setImageCache, type ImageCache } from '@/platform/image_cache';
 import { nodeFiles } from '@/platform/node/files_node';
 
 import {
-  PICTURE_FILE,
   SearchPipeline,
   type SearchEnding,
   type SearchFailure,
@@ -191,7 +190,7 @@ const storedAccounts = async () =>
     row.cookie,
   ]);
 const pageRequests = () => standIn.requests.filter((r) => r.path.startsWith('/graphql/'));
-const picture = () => join(documents.dir, PICTURE_FILE);
+const picture = () => join(documents.dir, '_QuadrilyApp.png');
 
 function expectCreate(ending: SearchEnding): Extract<SearchEnding, { kind: 'create' }> {
   if (ending.kind !== 'create') throw new Error(`ended on ${JSON.stringify(ending)}`);
