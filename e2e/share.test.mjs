@@ -92,7 +92,7 @@ describe('save and share', { skip }, () => {
     const download = await downloading;
     assert.match(download.suggestedFilename(), /^share_\d{13}__QuadrilyApp\.png$/);
     const png = PNG.sync.read(readFileSync(await download.path()));
-    await page.getByText('Save success!').waitFor({ timeout: 10000 });
+    await page.getByText('Download complete!').waitFor({ timeout: 10000 });
     await page.screenshot({ path: `${outputDir()}/share-saved.png` });
 
     assert.equal(png.width, Math.round(4 * box.width));
@@ -110,7 +110,7 @@ describe('save and share', { skip }, () => {
 
     // Ok leaves the menu open over the editor, for another choice.
     await page.getByRole('button', { name: 'Ok' }).click();
-    await page.getByText('Save success!').waitFor({ state: 'detached', timeout: 5000 });
+    await page.getByText('Download complete!').waitFor({ state: 'detached', timeout: 5000 });
     assert.ok(await page.getByRole('button', { name: 'Share to Story' }).isVisible());
   });
 
@@ -135,13 +135,13 @@ describe('save and share', { skip }, () => {
     );
   });
 
-  test('without a share sheet for files, Share to Feed tells that the Instagram app is needed', async () => {
+  test('without a share sheet for files, Share to Feed tells where sharing works', async () => {
     const { page } = await openCreate({ init: () => delete Navigator.prototype.canShare });
     await choose(page, 'Share to Feed');
-    await page.getByText('This requires the instagram app').waitFor({ timeout: 10000 });
+    await page.getByText('This browser cannot hand the collage').waitFor({ timeout: 10000 });
     // The dialog that replaces the progress dialog stays, whatever the history does after.
     await page.waitForTimeout(800);
-    assert.ok(await page.getByText('This requires the instagram app').isVisible());
+    assert.ok(await page.getByText('This browser cannot hand the collage').isVisible());
     await page.screenshot({ path: `${outputDir()}/share-no-instagram.png` });
   });
 });

@@ -2,6 +2,7 @@
  * The app's main job as a local demo: the catalogue server and the Instagram stand-in on
  * 127.0.0.1, the web build exported to talk to them, and the build served. Ctrl-C or
  * SIGTERM stops all of it. `--no-export` serves the dist/ of an earlier run as it is.
+ * QUADRILY_DIST_DIR exports to, and serves from, another folder than dist/.
  *
  *   PORT                    the web app's port, default 8080
  *   CATALOGUE_PORT, ...     the catalogue server's settings (server/README.md)
@@ -12,7 +13,7 @@ import { startCatalogueServer, type CatalogueServer } from '../server/app';
 import { readSettings } from '../server/settings';
 import { DEFAULT_PORT, startInstagramStandIn, type StandIn } from '../dev/instagram/server';
 import { DEFAULT_SITE_PORT, startSiteStandIn } from '../dev/site/server';
-import { exportWeb } from './export_web.mjs';
+import { distDir, exportWeb } from './export_web.mjs';
 import { startStaticServer } from './static_server.mjs';
 
 type Closer = () => Promise<void>;
@@ -63,8 +64,10 @@ async function main(): Promise<void> {
     closers.push(site.close);
     const catalogueOrigin = settings.publicOrigin ?? catalogue.origin;
 
+    // Served from where the export wrote it, QUADRILY_DIST_DIR included.
+    const dist = distDir();
     if (process.argv.includes('--no-export')) {
-      console.log('Serving the existing dist/ (its hosts are the ones it was exported with).');
+      console.log(`Serving the existing ${dist}/ (its hosts are the ones it was exported with).`);
     } else {
       exported = exportWeb(
         {
@@ -76,7 +79,7 @@ async function main(): Promise<void> {
       );
       await exported;
     }
-    const web = await startStaticServer({ root: 'dist', port: webPort });
+    const web = await startStaticServer({ root: dist, port: webPort });
     closers.push(web.close);
 
     console.log('');

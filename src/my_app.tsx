@@ -17,6 +17,7 @@ import { pushSearch } from '@/screens/search_screen';
 import { termsScreenRoute } from '@/screens/terms_screen';
 import { WelcomeScreen } from '@/screens/welcome_screen';
 import { DefaultTextStyle } from '@/widgets/app_text';
+import { ScreenColumn } from '@/widgets/screen_size';
 import { defaultTextStyle } from '@/widgets/text_style';
 
 export const appTitle = 'Quadrily';
@@ -69,7 +70,9 @@ export function MyApp() {
     <SafeAreaProvider initialMetrics={startMetrics}>
       <DefaultTextStyle style={defaultTextStyle}>
         <View style={styles.root}>
-          <Navigator ref={navigatorKey} initialRoute={homeRoute} observers={observers} />
+          <ScreenColumn>
+            <Navigator ref={navigatorKey} initialRoute={homeRoute} observers={observers} />
+          </ScreenColumn>
         </View>
       </DefaultTextStyle>
     </SafeAreaProvider>

@@ -13,6 +13,7 @@ import { defaultYear, FIRST_YEAR } from '@/config';
 import { setLogSink } from '@/log';
 import { currentYear, isOfferedYear } from '@/models/collage_year';
 import type { CreateTheme } from '@/models/create_theme_model';
+import { userNameFromAddress } from '@/models/instagram_address';
 import { InstagramProfile } from '@/models/instagram_profile_model';
 import { installNodeSkia } from '@/platform/node/skia_install';
 
@@ -101,9 +102,13 @@ export interface CollageArgs {
   readonly json: boolean;
 }
 
-/** The same rule as the Welcome screen's: trimmed, every "@" gone, lower case. */
+/**
+ * The same rule as the Welcome screen's: trimmed, the name taken out of a profile address,
+ * every "@" gone, lower case.
+ */
 export function userNameOf(text: string): string {
-  return text.trim().replaceAll('@', '').toLowerCase();
+  const trimmed = text.trim();
+  return (userNameFromAddress(trimmed) ?? trimmed).trim().replaceAll('@', '').toLowerCase();
 }
 
 /**

@@ -1,22 +1,17 @@
 import { useLayoutEffect, useMemo, useState, type ReactElement } from 'react';
-import {
-  Animated,
-  PanResponder,
-  Pressable,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Animated, PanResponder, Pressable, StyleSheet, View } from 'react-native';
 
 import { nativeDriver } from '@/widgets/native_driver';
+import { useScreenSize } from '@/widgets/screen_size';
 
 import { curved, decelerate } from './curves';
-import { modalBarrierTestID } from './modal_scale_route';
+import { dialogBarrierColor, modalBarrierTestID } from './modal_scale_route';
 import { Route, type RouteSettings, type TransitionProps } from './route';
 
 export const bottomSheetEnterMs = 250;
 export const bottomSheetExitMs = 200;
-export const bottomSheetBarrierColor = 'rgba(0, 0, 0, 0.54)';
+/** Sheets dim the page as dialogs do. */
+export const bottomSheetBarrierColor = dialogBarrierColor;
 
 /**
  * A panel that slides up from the bottom over a dim barrier; a tap outside it or a drag down
@@ -53,7 +48,7 @@ function BottomSheetTransition({
   page,
   dismiss,
 }: TransitionProps & { route: ModalBottomSheetRoute }) {
-  const { height } = useWindowDimensions();
+  const { height } = useScreenSize();
   // Until the sheet has been measured it starts a whole screen down, out of sight.
   const [sheetHeight, setSheetHeight] = useState<number | undefined>(undefined);
   const distance = sheetHeight ?? height;

@@ -52,6 +52,11 @@ export function bindKeyboardFocus(navigator: NavigatorController): () => void {
   const settle = () => {
     const entries = navigator.getSnapshot();
     const now = new Set(entries.filter(onStack).map((e) => e.key));
+    // The route that is now on top leaves inertness with the next drawing; focus cannot
+    // wait for it, so its host is let go of here already.
+    const top = entries.filter(onStack).at(-1);
+    const topHost = top && hostOf(top);
+    if (topHost) topHost.inert = false;
     // Closed modals hand focus back to their opener.
     for (const [key, opener] of [...openers]) {
       if (now.has(key)) continue;

@@ -15,6 +15,7 @@ import { Animated, BackHandler, Easing, StyleSheet, View } from 'react-native';
 import { nativeDriver } from '@/widgets/native_driver';
 
 import { bindBrowserHistory } from './browser_history';
+import { InertView } from './inert_view';
 import { bindKeyboardFocus } from './keyboard_focus';
 import { routeHostId } from './route_host_id';
 import type { NavigatorObserver, Progress, Route } from './route';
@@ -187,13 +188,11 @@ export function Navigator({ initialRoute, observers, ref }: NavigatorProps) {
   // From a keyboard: focus into dialogs and back, Tab kept inside them, Escape as back.
   useEffect(() => bindKeyboardFocus(controller), [controller]);
 
-  // Routes below an open opaque route are not drawn; below a modal route they stay drawn
-  // but leave the accessibility tree, as the barrier covers them.
+  // Routes below an open opaque route are not drawn; the others below the top stay drawn
+  // but out of use (see RouteHost).
   let firstDrawn = 0;
-  let firstReachable = 0;
   entries.forEach((e, i) => {
     if (e.route.opaque && e.phase === 'present') firstDrawn = i;
-    if (e.route.modal && onStack(e)) firstReachable = i;
   });
 
   // Each entry's animation lives here, so the entry below can follow the one above it.
@@ -220,7 +219,7 @@ export function Navigator({ initialRoute, observers, ref }: NavigatorProps) {
             entry={entry}
             controller={controller}
             offstage={i < firstDrawn}
-            covered={i < firstReachable}
+            top={entry === top}
             animation={animationOf(entry)}
             secondaryAnimation={secondaryOf(entries[i + 1], animationOf)}
             interactive={entry === top && i > 0 && entry.phase === 'present'}
@@ -245,7 +244,8 @@ interface RouteHostProps {
   readonly entry: RouteEntry;
   readonly controller: NavigatorController;
   readonly offstage: boolean;
-  readonly covered: boolean;
+  /** The open route at the top of the stack, the only one in use. */
+  readonly top: boolean;
   readonly animation: Animated.Value;
   readonly secondaryAnimation: Progress;
   readonly interactive: boolean;
@@ -262,7 +262,7 @@ function RouteHost({
   entry,
   controller,
   offstage,
-  covered,
+  top,
   animation,
   secondaryAnimation,
   interactive,
@@ -312,17 +312,19 @@ function RouteHost({
   const dismiss = () => {
     if (controller.currentRoute === route) controller.pop();
   };
-  const leaving = entry.phase === 'exiting' || entry.phase === 'replaced';
 
+  // Everything but the top route is out of use: a page under a dialog or under the editor
+  // may show through, but neither focus, touch nor a screen reader reaches it; a closing
+  // route leaves use at once.
   return (
-    <View
+    <InertView
+      inert={!top}
       nativeID={routeHostId(key)}
       style={[StyleSheet.absoluteFill, offstage && styles.offstage]}
-      pointerEvents={leaving ? 'none' : 'box-none'}
-      aria-hidden={covered || leaving || undefined}
+      pointerEvents="box-none"
     >
       {route.buildTransition({ animation, secondaryAnimation, interactive, page, dismiss })}
-    </View>
+    </InertView>
   );
 }
 

@@ -1,15 +1,8 @@
 import { useLayoutEffect, useMemo, useState, type ReactElement } from 'react';
-import {
-  Animated,
-  Easing,
-  PanResponder,
-  Platform,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Animated, Easing, PanResponder, Platform, StyleSheet, View } from 'react-native';
 
 import { nativeDriver } from '@/widgets/native_driver';
+import { useScreenSize } from '@/widgets/screen_size';
 
 import { curved, easeIn, fastOutSlowIn, linearToEaseOut } from './curves';
 import { Route, type Progress, type TransitionProps } from './route';
@@ -65,7 +58,7 @@ function SlideFromRight({
   page,
   dismiss,
 }: TransitionProps & { route: PlatformPageRoute }) {
-  const { width } = useWindowDimensions();
+  const { width } = useScreenSize();
   const translateX = useMemo(
     () =>
       Animated.add(

@@ -6,7 +6,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { NotificationCenter } from '@/clients/notification_center';
@@ -29,6 +29,7 @@ import { colors } from '@/widgets/colors';
 import { formatCount } from '@/widgets/format_count';
 import { ListCreateThemesContainer } from '@/widgets/list_create_themes_container';
 import { ReviewWidget } from '@/widgets/review_widget';
+import { useScreenSize } from '@/widgets/screen_size';
 
 import { alertLimitedFeaturesRoute } from './alerts/alert_limited_features';
 import { alertStatsRoute } from './alerts/alert_stats';
@@ -132,7 +133,7 @@ export function CreateScreen({
   searchYear,
 }: CreateScreenProps) {
   const navigator = useNavigator();
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useScreenSize();
   const insets = useSafeAreaInsets();
   const [likesText] = useState(() => formatCount(stats.likes));
   const [postsText] = useState(() => formatCount(stats.media));

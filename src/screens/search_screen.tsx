@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactElement } from 'react';
-import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { defaultYear } from '@/config';
@@ -16,6 +16,7 @@ import { CaptureKey, captureGridPng } from '@/widgets/capture_key';
 import { colors } from '@/widgets/colors';
 import { GridCreate } from '@/widgets/grid_create';
 import { NavSearch } from '@/widgets/nav_search';
+import { useScreenSize } from '@/widgets/screen_size';
 
 import { createScreenRoute } from './create_screen';
 import { searchErrorRoute } from './search_error_screen';
@@ -37,7 +38,7 @@ export interface SearchScreenProps {
  */
 export function SearchScreen({ profile, year }: SearchScreenProps) {
   const navigator = useNavigator();
-  const { width } = useWindowDimensions();
+  const { width } = useScreenSize();
   const [title, setTitle] = useState('');
   const [progress, setProgress] = useState('Searching..');
   const [ranked, setRanked] = useState<readonly InstagramProfileMedia[]>([]);

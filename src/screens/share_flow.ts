@@ -25,6 +25,24 @@ export const INSTAGRAM_ERROR = {
   title: 'Instagram app',
   message: 'This requires the instagram app\nto be installed on your device',
 };
+/**
+ * A browser that cannot hand files to other apps: the phone's "install Instagram" would be
+ * untrue here, so it says where sharing works.
+ */
+export const WEB_INSTAGRAM_ERROR = {
+  title: 'Instagram app',
+  message:
+    'This browser cannot hand the collage\nto Instagram. Use the Quadrily phone app,\nor Save to Device and share the\npicture from your phone.',
+};
+
+/** A browser download is not a copy in Photos: the dialog names the file it downloaded. */
+export function webDownloaded(fileName: string): { title: string; message: string } {
+  return {
+    title: 'Download complete!',
+    message: `Your collage was downloaded\nas ${fileName}.\nThank you for using Quadrily.`,
+  };
+}
+
 export const PHOTOS_ERROR = {
   title: 'Photo permission',
   message:
@@ -98,7 +116,9 @@ export class ShareFlow {
       // A check that fails some other way cannot show the app is there either.
       log(`MenuShare: ${describe(error)}`);
       this.host.pop();
-      this.host.push(alertErrorRoute(INSTAGRAM_ERROR));
+      this.host.push(
+        alertErrorRoute(this.host.platform === 'web' ? WEB_INSTAGRAM_ERROR : INSTAGRAM_ERROR),
+      );
       return;
     }
     return this.permission(true, story);
@@ -141,6 +161,7 @@ export class ShareFlow {
 
   async save(toInstagram: boolean, story: boolean): Promise<void> {
     let path: string;
+    let name: string;
     try {
       const bytes = await this.host.capture();
       const now = Date.now();
@@ -149,7 +170,8 @@ export class ShareFlow {
         this.host.pop();
         return;
       }
-      path = joinPath(await files().documentsDirectory(), savedFileName(now));
+      name = savedFileName(now);
+      path = joinPath(await files().documentsDirectory(), name);
       await files().writeBytes(path, bytes);
     } catch (error) {
       return this.failed(error);
@@ -163,7 +185,11 @@ export class ShareFlow {
       saved = false;
     }
     this.host.pop();
-    this.host.push(saved ? alertSuccessRoute() : alertErrorRoute(SHARE_FAILED));
+    if (!saved) {
+      this.host.push(alertErrorRoute(SHARE_FAILED));
+      return;
+    }
+    this.host.push(alertSuccessRoute(this.host.platform === 'web' ? webDownloaded(name) : {}));
   }
 
   /** Writes the share file and gives it to Instagram; nothing comes back from the other side. */

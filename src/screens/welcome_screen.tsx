@@ -6,6 +6,7 @@ import { GlobalClient } from '@/clients/global_client';
 import { ServerClient } from '@/clients/server_client';
 import { SyncClient } from '@/clients/sync_client';
 import { images } from '@/images';
+import { userNameFromAddress } from '@/models/instagram_address';
 import { appPartsReady } from '@/platform/app_parts';
 import { setStatusBar } from '@/my_functions';
 import { AnimatedButton } from '@/widgets/animated_button';
@@ -15,14 +16,15 @@ import { colors } from '@/widgets/colors';
 import { robotoFamily } from '@/widgets/text_style';
 
 /**
- * The user name the Create button searches for: the text trimmed, every "@" removed, lower
- * case; undefined when nothing but white space was typed. A text of only "@" gives "", which
- * is searched (and ends on the error screen).
+ * The user name the Create button searches for: the text trimmed (a pasted profile address
+ * gives the name in it), every "@" removed, lower case; undefined when nothing but white
+ * space was typed. A text of only "@" gives "", which is searched (and ends on the error
+ * screen).
  */
 export function userNameFromInput(text: string): string | undefined {
   const trimmed = text.trim();
   if (trimmed === '') return undefined;
-  return trimmed.replaceAll('@', '').toLowerCase();
+  return (userNameFromAddress(trimmed) ?? trimmed).trim().replaceAll('@', '').toLowerCase();
 }
 
 export interface WelcomeScreenProps {
@@ -69,13 +71,6 @@ export function WelcomeScreen({ onCreate, onTerms, onHelp }: WelcomeScreenProps)
           if (width && height) setGridAspect(width / height);
         }}
       />
-
-      <View style={[styles.terms, { paddingBottom: insets.bottom }]} pointerEvents="box-none">
-        <AppText style={styles.termsLine} onPress={onTerms} accessibilityRole="link">
-          <AppText style={styles.termsRegular}>By using Quadrily you agree to these </AppText>
-          <AppText style={styles.termsBold}>Terms</AppText>
-        </AppText>
-      </View>
 
       <View
         style={[styles.main, { transform: [{ translateY: -keyboardHeight / 2 }] }]}
@@ -132,6 +127,15 @@ export function WelcomeScreen({ onCreate, onTerms, onHelp }: WelcomeScreenProps)
           <Image source={images['question.png']} style={styles.helpIcon} />
         </AnimatedGestureWidget>
       </View>
+
+      {/* Last in reading order, so Tab goes field, Create, Help, Terms; zIndex keeps it
+          drawn under the main column. */}
+      <View style={[styles.terms, { paddingBottom: insets.bottom }]} pointerEvents="box-none">
+        <AppText style={styles.termsLine} onPress={onTerms} accessibilityRole="link">
+          <AppText style={styles.termsRegular}>By using Quadrily you agree to these </AppText>
+          <AppText style={styles.termsBold}>Terms</AppText>
+        </AppText>
+      </View>
     </View>
   );
 }
@@ -168,11 +172,18 @@ const styles = StyleSheet.create({
   // The web's image takes its file's size in points unless told otherwise; the height then
   // follows the width through the aspect ratio, as on the phones.
   gridWeb: { height: 'auto' },
-  terms: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center' },
+  terms: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    zIndex: 1,
+  },
   termsLine: { margin: 24, fontSize: 12, textAlign: 'center' },
   termsRegular: { fontWeight: '400' },
   termsBold: { fontWeight: '700' },
-  main: { flex: 1 },
+  main: { flex: 1, zIndex: 2 },
   upperHalf: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   lowerHalf: { flex: 1, paddingHorizontal: 20 },
   headline: { fontSize: 17, fontWeight: '700', textAlign: 'center' },
@@ -192,7 +203,7 @@ const styles = StyleSheet.create({
   },
   searchIcon: { position: 'absolute', left: 5, pointerEvents: 'none' },
   createLabel: { color: colors.white, fontSize: 17, fontWeight: '500' },
-  help: { position: 'absolute' },
+  help: { position: 'absolute', zIndex: 3 },
   // The 24 pt icon with its 8 pt margins is 40 x 24; padding cancelled by the same negative
   // margin makes the touch area 48 x 48 while the icon stays where it was drawn.
   helpTarget: {

@@ -1,7 +1,8 @@
 import { useEffect, useRef } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Canvas, type CanvasRef, type SkPicture } from '@shopify/react-native-skia';
 
+import { useScreenSize } from './screen_size';
 import { ConfettiBurst, playBurst, statsConfetti, type ConfettiSettings } from './confetti_burst';
 import { recordConfetti } from './confetti_drawing';
 
@@ -38,7 +39,7 @@ export function Confetti({
   settings = statsConfetti,
   delayMs = confettiStartDelayMs,
 }: ConfettiProps) {
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useScreenSize();
   const canvas = useRef<CanvasRef>(null);
   // The burst is laid out for the screen it started on; a later rotation does not restart it.
   const size = useRef({ width, height });

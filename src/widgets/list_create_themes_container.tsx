@@ -4,6 +4,7 @@ import { Animated, Easing, StyleSheet, View } from 'react-native';
 import { DatabaseTheme } from '@/database/database_theme';
 import { log } from '@/log';
 import type { CreateTheme } from '@/models/create_theme_model';
+import { InertView } from '@/routes/inert_view';
 
 import { ListCreateThemes } from './list_create_themes';
 import { ListCreateThemesOptions } from './list_create_themes_options';
@@ -94,17 +95,12 @@ export function ListCreateThemesContainer({
   );
 }
 
-/** The page out of view keeps its state but leaves touch and the accessibility tree. */
+/** The page out of view keeps its state but leaves focus, touch and the accessibility tree. */
 function Page({ shown, children }: { shown: boolean; children: ReactNode }) {
   return (
-    <View
-      style={[styles.page, { pointerEvents: shown ? 'auto' : 'none' }]}
-      accessibilityElementsHidden={!shown}
-      importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
-      aria-hidden={!shown}
-    >
+    <InertView inert={!shown} style={styles.page}>
       {children}
-    </View>
+    </InertView>
   );
 }
 

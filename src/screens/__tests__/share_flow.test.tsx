@@ -366,6 +366,41 @@ test.each<[string, World, string, string[], () => Ending]>([
     expect(checked.map((a) => a.androidPackage)).toEqual(['com.instagram.android']);
 });
 
+test.each<[SharePlatform, string, string, string]>([
+  [
+    'ios',
+    'Save to Device',
+    'Save success!',
+    'Your collage has been saved\nto Photos. Thank you for\nusing Quadrily.',
+  ],
+  [
+    'android',
+    'Share to Feed',
+    'Instagram app',
+    'This requires the instagram app\nto be installed on your device',
+  ],
+  [
+    'web',
+    'Save to Device',
+    'Download complete!',
+    'Your collage was downloaded\nas share_16400000NNNNN__QuadrilyApp.png.\nThank you for using Quadrily.',
+  ],
+  [
+    'web',
+    'Share to Feed',
+    'Instagram app',
+    'This browser cannot hand the collage\nto Instagram. Use the Quadrily phone app,\nor Save to Device and share the\npicture from your phone.',
+  ],
+])('on %s, %s ends with "%s" in its own words', async (platform, choice, title, message) => {
+  const menu = await openMenu({ platform, installed: 'platform error' });
+  await menu.tap(choice);
+  await advance(1000);
+  expect(screen.getByText(title)).toBeTruthy();
+  // The file name holds the saving millisecond, whenever the stepped clock got there.
+  const saved = files().docs[0] ?? '';
+  expect(screen.getByText(message.replace(/share_\d+N+__QuadrilyApp\.png/, saved))).toBeTruthy();
+});
+
 test('shares write over the one share file; each save keeps a file of its own', async () => {
   const menu = await openMenu({ platform: 'ios' });
   for (const choice of ['Share to Story', 'Share to Feed', 'Save to Device', 'Save to Device']) {

@@ -47,6 +47,17 @@ test.each([
   ['@@', ''],
   ['', undefined],
   ['   ', undefined],
+  // A pasted profile address gives its name, cleaned the same way.
+  ['https://www.instagram.com/Five.Frames/', 'five.frames'],
+  [' https://instagram.com/five.frames?igsh=abc123 ', 'five.frames'],
+  ['http://www.instagram.com/five.frames', 'five.frames'],
+  ['instagram.com/five.frames', 'five.frames'],
+  ['www.instagram.com/@five.frames/#top', 'five.frames'],
+  ['https://www.instagram.com/five.frames/reels/', 'five.frames'],
+  // Not an account's address: searched as typed (and ends on the error screen).
+  ['https://www.instagram.com/p/CXYZ123/', 'https://www.instagram.com/p/cxyz123/'],
+  ['https://example.com/five.frames/', 'https://example.com/five.frames/'],
+  ['instagram.com', 'instagram.com'],
 ])('the user name of %j is %j', (input, expected) => {
   expect(userNameFromInput(input)).toBe(expected);
 });
