@@ -1,7 +1,6 @@
 import { PixelRatio, Platform, type ImageSourcePropType } from 'react-native';
 
-/** The densities every file of _assets/images comes in (the generator writes all three). */
-export const assetScales = [1, 2, 3] as const;
+import { densityFor, densityVariant } from '@/platform/asset_density';
 
 /**
  * The web export's URI of the variant for a screen's pixel ratio: the next density up, so
@@ -9,10 +8,7 @@ export const assetScales = [1, 2, 3] as const;
  * files beside the 1x one under the same content hash.
  */
 export function uriForDensity(uri: string, pixelRatio: number): string {
-  const scale =
-    assetScales.find((s) => s >= pixelRatio - 0.05) ?? assetScales[assetScales.length - 1];
-  if (scale === 1) return uri;
-  return uri.replace(/(\.[A-Za-z0-9]+)(\?.*)?$/, `@${scale}x$1$2`);
+  return densityVariant(uri, densityFor(pixelRatio));
 }
 
 interface WebAsset {

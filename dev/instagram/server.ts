@@ -278,7 +278,8 @@ export async function startInstagramStandIn(options: StandInOptions = {}): Promi
     const cacheKey = `${key}@${size}`;
     let png = images.get(cacheKey);
     if (!png) {
-      png = postImage(key, index, size);
+      // A post's larger picture is its thumbnail's picture at twice the pixels.
+      png = postImage(key, index, size, match[3] === undefined ? size : 320);
       if (images.size > 400) images.delete(images.keys().next().value as string);
       images.set(cacheKey, png);
     }

@@ -23,14 +23,16 @@ function hash(text: string): number {
 /**
  * A square picture for `key` (e.g. a post's shortcode) with a number `index`: a colour by
  * the golden angle, one of four patterns, and the index written as a strip of bits along
- * the top edge, so pictures differ even when colour and pattern coincide.
+ * the top edge, so pictures differ even when colour and pattern coincide. Drawn at `size`
+ * pixels for a picture of `unit` pixels: a post's larger picture is the same picture as its
+ * thumbnail, with more pixels.
  */
-export function postImage(key: string, index: number, size: number): Buffer {
+export function postImage(key: string, index: number, size: number, unit = size): Buffer {
   const h = hash(key);
   const base = hslToRgb((index * 137.508 + (h % 360)) % 360, 0.65, 0.5);
   const tint = hslToRgb((index * 137.508 + (h % 360) + 40) % 360, 0.55, 0.78);
   const pattern = h % 4;
-  const period = 12 + ((h >>> 8) % 28);
+  const period = (12 + ((h >>> 8) % 28)) * (size / unit);
   const cell = Math.max(2, Math.floor(size / 20));
   const c = size / 2;
   const pixels = new Uint8Array(size * size * 4);

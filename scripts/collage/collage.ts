@@ -33,7 +33,12 @@ import {
   type SearchEndingKind,
   type SearchHost,
 } from '@/screens/search_pipeline';
-import { captureGridPng, CaptureKey, exportCollagePng } from '@/widgets/capture_key';
+import {
+  captureGridPng,
+  CaptureKey,
+  exportCollagePng,
+  SAVED_PIXEL_RATIO,
+} from '@/widgets/capture_key';
 import { loadHeartImage } from '@/widgets/collage_assets';
 import { recordCollage, recordGrid } from '@/widgets/collage_drawing';
 import { canvasWidth } from '@/widgets/collage_layout';
@@ -178,6 +183,7 @@ export function runSearch(
       preload: async (address) => {
         await imageCache().load(address);
       },
+      preloadLarge: (address) => void imageCache().load(address),
       capture: async () => {
         const key = new CaptureKey();
         key.record(recordGrid(screenWidth, thumbnails(ranked)), screenWidth, screenWidth);
@@ -201,7 +207,7 @@ function thumbnails(posts: readonly InstagramProfileMedia[]) {
  */
 export function prefetchCollage(theme: CreateTheme | undefined): void {
   void skiaFonts().catch(() => undefined);
-  void loadHeartImage();
+  void loadHeartImage(SAVED_PIXEL_RATIO);
   if (theme !== undefined) {
     void imageCache().load(GlobalClient.instance.themeImagePath(theme.localUrl));
   }
@@ -228,6 +234,13 @@ export async function renderCollage(
 ): Promise<Uint8Array> {
   const side = canvasWidth(look.screenWidth);
   const images = thumbnails(posts);
+  // As the app saves it: cells larger than a thumbnail from the posts' larger pictures,
+  // whose loads the search started (each bounded in time like every picture's).
+  const large = await Promise.all(
+    posts.map((post) =>
+      post.display_url === undefined ? undefined : imageCache().load(post.display_url),
+    ),
+  );
   const artwork = await imageCache().load(GlobalClient.instance.themeImagePath(theme.localUrl));
   const { picture, layout } = recordCollage({
     screenWidth: look.screenWidth,
@@ -237,9 +250,9 @@ export async function renderCollage(
     likesText: formatCount(stats.likes),
     postsText: formatCount(stats.media),
     year: look.year,
-    grid: recordGrid(side, images),
+    grid: recordGrid(side, images, { large, pixelRatio: SAVED_PIXEL_RATIO }),
     artwork,
-    heart: await loadHeartImage(),
+    heart: await loadHeartImage(SAVED_PIXEL_RATIO),
     fonts: await skiaFonts(),
   });
   const key = new CaptureKey();

@@ -4,7 +4,10 @@ import { File } from 'expo-file-system';
 import { MissingAssetError, type AssetBundle } from './assets';
 import { BUNDLED_ASSETS } from './bundled_assets';
 
-/** expo-asset: the asset is made local (a no-op for embedded assets), then read as a file. */
+/**
+ * expo-asset: the asset is made local (a no-op for embedded assets), then read as a file.
+ * The phone's bundle holds an image at the density expo-asset picks for the screen.
+ */
 export const expoAssets: AssetBundle = {
   async loadBytes(assetPath) {
     const module = BUNDLED_ASSETS[assetPath];

@@ -12,7 +12,7 @@ export interface InertViewProps extends ViewProps {
  * which also takes its controls out of the Tab order; on the phones the accessibility tree
  * and touch leave it.
  */
-export function InertView({ inert, pointerEvents, style, ...props }: InertViewProps) {
+export function InertView({ inert, pointerEvents, ...props }: InertViewProps) {
   const ref = useRef<View>(null);
   useLayoutEffect(() => {
     if (Platform.OS !== 'web') return;
@@ -24,7 +24,8 @@ export function InertView({ inert, pointerEvents, style, ...props }: InertViewPr
     <View
       ref={ref}
       {...props}
-      style={[style, { pointerEvents: inert ? 'none' : (pointerEvents ?? 'auto') }]}
+      // The prop, not a style: react-native-web makes "box-none" work only from the prop.
+      pointerEvents={inert ? 'none' : (pointerEvents ?? 'auto')}
       aria-hidden={inert || undefined}
       accessibilityElementsHidden={inert}
       importantForAccessibility={inert ? 'no-hide-descendants' : 'auto'}

@@ -88,6 +88,11 @@ export interface SearchHost {
   onEnd(ending: SearchEnding): void;
   /** Loads one thumbnail into the shared image cache; resolves when loaded or failed. */
   preload(address: string): Promise<void>;
+  /**
+   * Starts loading a post's larger picture (display_url) into the cache, for cells drawn
+   * larger than a thumbnail; nothing waits for it, the thumbnail stands in until it comes.
+   */
+  preloadLarge?(address: string): void;
   /** PNG bytes of the hidden grid at pixel ratio 1. */
   capture(): Promise<Uint8Array>;
   /** The wait between the preload and the capture. */
@@ -341,6 +346,7 @@ export class SearchPipeline {
       const deadline = Date.now() + instagramTimeoutMs();
       for (const post of this.ranked) {
         if (this.gone) return;
+        if (post.display_url !== undefined) this.host.preloadLarge?.(post.display_url);
         if (post.thumbnail_src === undefined) continue;
         if (!(await within(this.host.preload(post.thumbnail_src), deadline - Date.now()))) {
           log('SearchPipeline: preloadMedia: the thumbnails did not arrive in time');

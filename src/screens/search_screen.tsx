@@ -53,6 +53,7 @@ export function SearchScreen({ profile, year }: SearchScreenProps) {
       preload: async (address) => {
         await imageCache().load(address);
       },
+      preloadLarge: (address) => void imageCache().load(address),
       // The grid records itself on every redraw; one frame after the last state change
       // the recording holds the ranked posts with their preloaded thumbnails.
       capture: async () => {

@@ -18,11 +18,24 @@ export class CaptureKey {
   drawnFrom: unknown = undefined;
   private readonly waiting = new Set<() => void>();
 
-  record(picture: SkPicture, width: number, height: number, drawnFrom?: unknown): void {
+  /**
+   * The same recording drawn again for a picture at a pixel ratio, over images that suit
+   * it (a sharper heart, the posts' larger pictures); absent where the drawing has none.
+   */
+  sharper: ((pixelRatio: number) => Promise<SkPicture>) | undefined = undefined;
+
+  record(
+    picture: SkPicture,
+    width: number,
+    height: number,
+    drawnFrom?: unknown,
+    sharper?: (pixelRatio: number) => Promise<SkPicture>,
+  ): void {
     this.picture = picture;
     this.width = width;
     this.height = height;
     this.drawnFrom = drawnFrom;
+    this.sharper = sharper;
     for (const wake of [...this.waiting]) wake();
   }
 
@@ -64,12 +77,15 @@ export class NothingRecordedError extends Error {
  * per logical pixel, encoded as PNG. Pixels nothing was drawn on stay transparent.
  */
 export async function exportPng(key: CaptureKey, pixelRatio: number): Promise<Uint8Array> {
-  const picture = key.picture;
-  if (picture === undefined || !(key.width > 0) || !(key.height > 0)) {
+  // What is recorded now; a redraw while the sharper images are gathered does not mix in.
+  const { picture: shown, sharper } = key;
+  if (shown === undefined || !(key.width > 0) || !(key.height > 0)) {
     throw new NothingRecordedError();
   }
   const width = Math.round(key.width * pixelRatio);
   const height = Math.round(key.height * pixelRatio);
+  // Without its sharper images the picture is still the one on screen.
+  const picture = sharper === undefined ? shown : await sharper(pixelRatio).catch(() => shown);
   // A CPU surface on every platform: the same pixels everywhere, and no GPU context to
   // create or lose for a one-off picture.
   const surface = Skia.Surface.Make(width, height);
@@ -89,9 +105,12 @@ export async function exportPng(key: CaptureKey, pixelRatio: number): Promise<Ui
   }
 }
 
+/** The saved and shared collage's image pixels per logical pixel. */
+export const SAVED_PIXEL_RATIO = 4;
+
 /** The collage as saved and shared: four image pixels per logical pixel. */
 export function exportCollagePng(key: CaptureKey): Promise<Uint8Array> {
-  return exportPng(key, 4);
+  return exportPng(key, SAVED_PIXEL_RATIO);
 }
 
 /** The bare grid picture for the theme cards: one image pixel per logical pixel. */

@@ -1,6 +1,6 @@
 import { Canvas, Picture } from '@shopify/react-native-skia';
-import { useLayoutEffect, useMemo } from 'react';
-import { View } from 'react-native';
+import { useEffect, useLayoutEffect, useMemo } from 'react';
+import { PixelRatio, View } from 'react-native';
 
 import { GlobalClient } from '@/clients/global_client';
 import type { CreateTheme } from '@/models/create_theme_model';
@@ -8,11 +8,11 @@ import type { InstagramProfileMedia } from '@/models/instagram_profile_media_mod
 import { useCachedImage } from '@/platform/image_cache_hooks';
 import { useSkiaFonts } from '@/platform/skia_fonts';
 
-import type { CaptureKey } from './capture_key';
-import { useHeartImage } from './collage_assets';
-import { recordCollage, type CollageRecording } from './collage_drawing';
+import { SAVED_PIXEL_RATIO, type CaptureKey } from './capture_key';
+import { loadHeartImage, useHeartImage } from './collage_assets';
+import { recordCollage, recordGrid, type CollageRecording } from './collage_drawing';
 import { canvasHeight, canvasWidth } from './collage_layout';
-import { useGridCells, useGridPicture } from './grid_create';
+import { useGridCells, useGridPicture, useLargeCells } from './grid_create';
 
 /** What the editor chooses for the collage; replaced whole on every change. */
 export interface CollageChoices {
@@ -42,13 +42,19 @@ export function CollageCanvas(props: CollageCanvasProps) {
   const { screenWidth, posts, likesText, postsText, year, choices, captureKey } = props;
   const { theme, story, stats } = choices;
   const side = canvasWidth(screenWidth);
+  // Pictures are picked for the pixels they cover: the screen's here, the saved picture's
+  // when it is drawn again for saving.
+  const pixelRatio = PixelRatio.get();
   const images = useGridCells(posts);
-  const grid = useGridPicture(side, images);
+  const large = useLargeCells(posts);
+  const grid = useGridPicture(side, images, large, pixelRatio);
   const artwork = useCachedImage(
     theme === undefined ? undefined : GlobalClient.instance.themeImagePath(theme.localUrl),
   );
-  const heart = useHeartImage();
+  const heart = useHeartImage(pixelRatio);
   const fonts = useSkiaFonts();
+  // The saved picture's heart is read before Save is pressed.
+  useEffect(() => void loadHeartImage(SAVED_PIXEL_RATIO), []);
 
   const recording = useMemo((): CollageRecording | undefined => {
     try {
@@ -85,8 +91,18 @@ export function CollageCanvas(props: CollageCanvasProps) {
 
   useLayoutEffect(() => {
     if (recording === undefined) return;
-    captureKey.record(recording.picture, recording.layout.width, recording.layout.height, choices);
-  }, [captureKey, recording, choices]);
+    captureKey.record(
+      recording.picture,
+      recording.layout.width,
+      recording.layout.height,
+      choices,
+      async (ratio) =>
+        recording.redraw({
+          grid: recordGrid(side, images, { large, pixelRatio: ratio }),
+          heart: (await loadHeartImage(ratio)) ?? heart,
+        }),
+    );
+  }, [captureKey, recording, choices, side, images, large, heart]);
 
   const height = recording?.layout.height ?? canvasHeight(screenWidth, story, stats);
   // The label sits on a view of our own: a Skia canvas passes none to the web's element.

@@ -37,26 +37,75 @@ export interface CollageContent {
   readonly fonts: SkTypefaceFontProvider | undefined;
 }
 
+/** The images a recording is drawn with, which depend on how many pixels it will cover. */
+export interface CollageImages {
+  readonly grid: SkPicture | undefined;
+  readonly heart: SkImage | undefined;
+}
+
 export interface CollageRecording {
   readonly picture: SkPicture;
   readonly layout: CollageLayout;
+  /**
+   * The same layout and texts drawn again over other images: those that suit a picture of
+   * more pixels than the screen's (the saved one).
+   */
+  redraw(images: CollageImages): SkPicture;
+}
+
+interface Sized {
+  width(): number;
+  height(): number;
 }
 
 /**
- * The grid of `side`: each cell covered by its thumbnail (proportions kept, centred, the
+ * What a cell drawn at `pixelRatio` image pixels per logical pixel shows: its thumbnail,
+ * unless the thumbnail would be enlarged there and the post's larger picture has arrived
+ * (and is larger). The larger picture also stands in for a thumbnail that never came.
+ */
+export function cellImage<T extends Sized>(
+  thumbnail: T | undefined,
+  large: T | undefined,
+  cell: { width: number; height: number },
+  pixelRatio: number,
+): T | undefined {
+  if (large === undefined) return thumbnail;
+  if (thumbnail === undefined) return large;
+  const enlarged =
+    Math.max(cell.width / thumbnail.width(), cell.height / thumbnail.height()) * pixelRatio > 1;
+  const larger = large.width() * large.height() > thumbnail.width() * thumbnail.height();
+  return enlarged && larger ? large : thumbnail;
+}
+
+export interface GridOptions {
+  /** The posts' larger pictures (their display_url), by rank, those that have arrived. */
+  readonly large?: readonly (SkImage | undefined)[];
+  /** Image pixels per logical pixel the recording will be played at; 1 when not given. */
+  readonly pixelRatio?: number;
+}
+
+/**
+ * The grid of `side`: each cell covered by its picture (proportions kept, centred, the
  * overflow cut); a cell without one stays transparent.
  */
-export function recordGrid(side: number, images: readonly (SkImage | undefined)[]): SkPicture {
+export function recordGrid(
+  side: number,
+  images: readonly (SkImage | undefined)[],
+  { large = [], pixelRatio = 1 }: GridOptions = {},
+): SkPicture {
   const recorder = Skia.PictureRecorder();
   const canvas = recorder.beginRecording(Skia.XYWHRect(0, 0, side, side));
   gridLayout(side, images.length).forEach((cell, rank) => {
-    const image = images[rank];
+    const image = cellImage(images[rank], large[rank], cell, pixelRatio);
     if (image !== undefined) drawCover(canvas, image, cell);
   });
   return recorder.finishRecordingAsPicture();
 }
 
-/** One redraw of the whole collage, recorded once and played on screen and into exports. */
+/**
+ * One redraw of the whole collage, recorded once and played on screen; the saved picture
+ * plays the same layout, drawn over the images that suit its size.
+ */
 export function recordCollage(content: CollageContent): CollageRecording {
   const runs = content.fonts === undefined ? undefined : buildRuns(content, content.fonts);
   const measures: Partial<Record<TextRunKind, { width: number; height: number }>> = {};
@@ -75,8 +124,27 @@ export function recordCollage(content: CollageContent): CollageRecording {
     measures as TextMeasures,
   );
 
-  const recorder = Skia.PictureRecorder();
-  const canvas = recorder.beginRecording(Skia.XYWHRect(0, 0, layout.width, layout.height));
+  const draw = ({ grid, heart }: CollageImages): SkPicture => {
+    const recorder = Skia.PictureRecorder();
+    const canvas = recorder.beginRecording(Skia.XYWHRect(0, 0, layout.width, layout.height));
+    drawCollage(canvas, layout, runs, grid, heart, content.artwork);
+    return recorder.finishRecordingAsPicture();
+  };
+  return {
+    picture: draw({ grid: content.grid, heart: content.heart }),
+    layout,
+    redraw: draw,
+  };
+}
+
+function drawCollage(
+  canvas: SkCanvas,
+  layout: CollageLayout,
+  runs: Map<TextRunKind, SkParagraph> | undefined,
+  grid: SkPicture | undefined,
+  heart: SkImage | undefined,
+  artwork: SkImage | undefined,
+) {
   const white = Skia.Paint();
   white.setColor(Skia.Color(colors.white));
   // The last band reaches one pixel past the edge so that an export whose height rounds
@@ -89,17 +157,16 @@ export function recordCollage(content: CollageContent): CollageRecording {
   }
   if (layout.statsRow !== undefined) canvas.drawRect(rect(layout.statsRow), white);
 
-  if (content.grid !== undefined) {
+  if (grid !== undefined) {
     canvas.save();
     canvas.translate(layout.grid.x, layout.grid.y);
     canvas.clipRect(Skia.XYWHRect(0, 0, layout.grid.width, layout.grid.height), 1, true);
-    canvas.drawPicture(content.grid);
+    canvas.drawPicture(grid);
     canvas.restore();
   }
-  if (content.artwork !== undefined) drawArtwork(canvas, content.artwork, layout.grid);
+  if (artwork !== undefined) drawArtwork(canvas, artwork, layout.grid);
 
-  if (content.heart !== undefined) {
-    const heart = content.heart;
+  if (heart !== undefined) {
     for (const icon of layout.icons) {
       canvas.drawImageRectCubic(
         heart,
@@ -120,7 +187,6 @@ export function recordCollage(content: CollageContent): CollageRecording {
       paragraph.paint(canvas, box.x, box.y);
     }
   }
-  return { picture: recorder.finishRecordingAsPicture(), layout };
 }
 
 /** Frame artwork at one image pixel per logical pixel from the grid's corner, shrunk to fit. */

@@ -18,19 +18,35 @@ export function useGridCells(
   return useCachedImages(addresses);
 }
 
-/** The grid recording for these images at `side`, kept until one of them changes. */
+/**
+ * The posts' larger pictures (display_url), taken once like the thumbnails, for cells drawn
+ * larger than a thumbnail; the search preloads them beside the thumbnails.
+ */
+export function useLargeCells(
+  posts: readonly InstagramProfileMedia[],
+): readonly (SkImage | undefined)[] {
+  const [addresses] = useState(() => posts.map((post) => post.display_url));
+  return useCachedImages(addresses);
+}
+
+/**
+ * The grid recording for these images at `side`, for playing at `pixelRatio`, kept until
+ * one of them changes.
+ */
 export function useGridPicture(
   side: number,
   images: readonly (SkImage | undefined)[],
+  large?: readonly (SkImage | undefined)[],
+  pixelRatio?: number,
 ): SkPicture | undefined {
   return useMemo(() => {
     try {
-      return recordGrid(side, images);
+      return recordGrid(side, images, { large, pixelRatio });
     } catch {
       // Skia cannot record here (component tests): nothing to draw.
       return undefined;
     }
-  }, [side, images]);
+  }, [side, images, large, pixelRatio]);
 }
 
 export interface GridCreateProps {

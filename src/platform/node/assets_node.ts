@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 
+import { densityFor, densityVariant } from '../asset_density';
 import { MissingAssetError, type AssetBundle } from '../assets';
 
 const REPO = resolve(__dirname, '..', '..', '..');
@@ -8,7 +9,18 @@ const REPO = resolve(__dirname, '..', '..', '..');
 /** Assets read from the repository's own `_assets/` folder (or a stand-in root). */
 export function nodeAssets(root: string = REPO): AssetBundle {
   return {
-    async loadBytes(assetPath) {
+    async loadBytes(assetPath, density) {
+      // An image's @2x / @3x file where one is asked for and there is one, as on web.
+      if (density !== undefined && assetPath.endsWith('.png')) {
+        const variant = densityVariant(assetPath, densityFor(density));
+        if (variant !== assetPath) {
+          try {
+            return new Uint8Array(await readFile(join(root, variant)));
+          } catch {
+            // no such density: the 1x file below
+          }
+        }
+      }
       try {
         return new Uint8Array(await readFile(join(root, assetPath)));
       } catch {
