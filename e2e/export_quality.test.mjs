@@ -1,0 +1,203 @@
+// The saved picture is as sharp as its sources allow: at four image pixels per point the
+// heart comes from its largest file, and a cell drawn larger than its thumbnail from the
+// post's larger picture. Both are compared, pixel by pixel at export resolution, with what
+// each source would give there.
+import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
+import { copyFileSync, readFileSync } from 'node:fs';
+import { after, afterEach, before, describe, test } from 'node:test';
+import { PNG } from 'pngjs';
+import { tsImport } from 'tsx/esm/api';
+
+import { launch, openPage, outputDir, waitForLine } from './browser.mjs';
+
+const origin = process.env.E2E_ORIGIN;
+const instagram = process.env.E2E_INSTAGRAM_ORIGIN;
+const skip =
+  !instagram &&
+  'run.mjs --no-export serves a dist/ whose Instagram origin an earlier export inlined';
+
+const USER = 'five.frames';
+const S = 390;
+const WC = S - 20;
+const RATIO = 4;
+
+let browser;
+let opened = [];
+before(async () => {
+  if (!skip) browser = await launch();
+});
+after(async () => {
+  await browser?.close();
+});
+afterEach(async (t) => {
+  for (const { page, lines } of opened) {
+    if (t.passed === false) console.log(lines.join('\n'));
+    await page
+      .context()
+      .close()
+      .catch(() => undefined);
+  }
+  opened = [];
+});
+
+/** The year's ranked posts of the fixture account: shortcodes, most liked first. */
+async function rankedShortcodes(userName) {
+  const { FIXTURE_ACCOUNTS, generatePosts } = await tsImport(
+    '../dev/instagram/accounts.ts',
+    import.meta.url,
+  );
+  const account = FIXTURE_ACCOUNTS.find((a) => a.username === userName);
+  return generatePosts(account)
+    .filter((p) => p.taken_at >= 1609459200 && p.taken_at <= 1640995200)
+    .sort((a, b) => b.likes - a.likes)
+    .slice(0, 9)
+    .map((p) => p.shortcode);
+}
+
+async function fetchPng(address) {
+  const response = await fetch(address);
+  assert.equal(response.status, 200, address);
+  return PNG.sync.read(Buffer.from(await response.arrayBuffer()));
+}
+
+/** The source's colour at (u, v) in its own pixels, bilinear, laid over white. */
+function sample(png, u, v) {
+  const x0 = Math.max(0, Math.min(png.width - 1, Math.floor(u - 0.5)));
+  const y0 = Math.max(0, Math.min(png.height - 1, Math.floor(v - 0.5)));
+  const x1 = Math.min(png.width - 1, x0 + 1);
+  const y1 = Math.min(png.height - 1, y0 + 1);
+  const fx = Math.max(0, Math.min(1, u - 0.5 - x0));
+  const fy = Math.max(0, Math.min(1, v - 0.5 - y0));
+  const at = (x, y) => {
+    const o = (y * png.width + x) * 4;
+    const a = png.data[o + 3] / 255;
+    return [0, 1, 2].map((c) => png.data[o + c] * a + 255 * (1 - a));
+  };
+  const [a, b, c, d] = [at(x0, y0), at(x1, y0), at(x0, y1), at(x1, y1)];
+  return [0, 1, 2].map(
+    (i) => (a[i] * (1 - fx) + b[i] * fx) * (1 - fy) + (c[i] * (1 - fx) + d[i] * fx) * fy,
+  );
+}
+
+/**
+ * The mean difference per channel between the export's pixels in `box` (export pixels) and
+ * `source` drawn over `from` (the part of the source, in its pixels, that fills the box).
+ */
+function meanDifference(exported, box, source, from) {
+  let total = 0;
+  let count = 0;
+  for (let y = Math.ceil(box.y); y < Math.floor(box.y + box.height); y++) {
+    for (let x = Math.ceil(box.x); x < Math.floor(box.x + box.width); x++) {
+      const u = from.x + ((x + 0.5 - box.x) / box.width) * from.width;
+      const v = from.y + ((y + 0.5 - box.y) / box.height) * from.height;
+      const want = sample(source, u, v);
+      const o = (y * exported.width + x) * 4;
+      for (let c = 0; c < 3; c++) total += Math.abs(exported.data[o + c] - want[c]);
+      count += 3;
+    }
+  }
+  return total / count;
+}
+
+/** The centred part of a square source with the cell's proportions (the cell's cover). */
+function coverOf(source, cell) {
+  const scale = Math.max(cell.width / source.width, cell.height / source.height);
+  const width = cell.width / scale;
+  const height = cell.height / scale;
+  return { x: (source.width - width) / 2, y: (source.height - height) / 2, width, height };
+}
+
+/** An inner part of a rectangle, away from its edges (and from frame artwork at them). */
+function inner(r, margin) {
+  return {
+    x: r.x + r.width * margin,
+    y: r.y + r.height * margin,
+    width: r.width * (1 - 2 * margin),
+    height: r.height * (1 - 2 * margin),
+  };
+}
+
+function part(whole, box, of) {
+  return {
+    x: whole.x + ((box.x - of.x) / of.width) * whole.width,
+    y: whole.y + ((box.y - of.y) / of.height) * whole.height,
+    width: (box.width / of.width) * whole.width,
+    height: (box.height / of.height) * whole.height,
+  };
+}
+
+describe('the saved picture', { skip }, () => {
+  test('draws the heart and a large cell from their sharpest sources', async () => {
+    const { page, lines } = await openPage(browser, { width: S, height: 844 });
+    opened.push({ page, lines });
+    await page.goto(`${origin}/`, { waitUntil: 'domcontentloaded' });
+    await page.getByPlaceholder('@username').waitFor({ timeout: 30000 });
+    await waitForLine(lines, (l) => l.startsWith('MyDatabase: open: '));
+    await page.getByPlaceholder('@username').fill(USER);
+    await page.getByText('Create', { exact: true }).click();
+    await page.getByText('Your stats for the year').waitFor({ timeout: 30000 });
+    await page.getByRole('button', { name: 'Close' }).click();
+    await page.getByText('Limited features').waitFor({ timeout: 5000 });
+    await page.getByRole('button', { name: 'Ok' }).click();
+    await page.getByText('😊 Like your Quadrily?').waitFor({ timeout: 10000 });
+
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    const downloading = page.waitForEvent('download', { timeout: 30000 });
+    const button = page.getByRole('button', { name: 'Save to Device' });
+    await button.waitFor();
+    await page.waitForTimeout(600);
+    await button.click();
+    const download = await downloading;
+    const file = `${outputDir()}/five-frames-4x.png`;
+    copyFileSync(await download.path(), file);
+    const exported = PNG.sync.read(readFileSync(file));
+    assert.equal(exported.width, RATIO * WC);
+
+    // Feed post with stats: bands of (H − Wc − 40) / 2 above and below, the stats row under
+    // the grid, the heart 10 in from its left, centred in its 40.
+    const height = (WC * S) / (S - 40);
+    const band = (height - WC - 40) / 2;
+    const heartBox = { x: 10 * RATIO, y: (band + WC + 8) * RATIO, width: 96, height: 96 };
+    const heart3 = PNG.sync.read(readFileSync('_assets/images/heart@3x.png'));
+    const heart1 = PNG.sync.read(readFileSync('_assets/images/heart.png'));
+    const whole = (png) => ({ x: 0, y: 0, width: png.width, height: png.height });
+    const fromLargest = meanDifference(exported, heartBox, heart3, whole(heart3));
+    const fromSmallest = meanDifference(exported, heartBox, heart1, whole(heart1));
+    assert.ok(
+      fromLargest < 4 && fromLargest < fromSmallest / 2,
+      `heart: ${fromLargest.toFixed(2)} from the 3x file, ${fromSmallest.toFixed(2)} from the 1x`,
+    );
+
+    // Five posts: two cells of Wc/2 × 2·Wc/3 in the lower row, far larger than a 320 px
+    // thumbnail at four pixels per point. The left one, away from its edges.
+    const [, , , fourth] = await rankedShortcodes(USER);
+    const media = `${instagram}/media/${USER}/${fourth}`;
+    const thumbnail = await fetchPng(`${media}/thumbnail.png`);
+    const display = await fetchPng(`${media}/display.png`);
+    assert.ok(display.width > thumbnail.width);
+    const cell = { x: 0, y: (band + WC / 3) * RATIO, width: (WC / 2) * RATIO };
+    cell.height = (2 * WC * RATIO) / 3;
+    const box = inner(cell, 0.08);
+    const viaDisplay = meanDifference(
+      exported,
+      box,
+      display,
+      part(coverOf(display, cell), box, cell),
+    );
+    const viaThumbnail = meanDifference(
+      exported,
+      box,
+      thumbnail,
+      part(coverOf(thumbnail, cell), box, cell),
+    );
+    assert.ok(
+      viaDisplay < viaThumbnail * 0.7,
+      `cell: ${viaDisplay.toFixed(2)} from display_url, ${viaThumbnail.toFixed(2)} from the thumbnail`,
+    );
+    console.log(
+      `heart ${fromLargest.toFixed(2)} vs ${fromSmallest.toFixed(2)}; ` +
+        `cell ${viaDisplay.toFixed(2)} vs ${viaThumbnail.toFixed(2)}`,
+    );
+  });
+});
