@@ -177,6 +177,11 @@ describe('the web build on a desktop', { skip }, () => {
       [...onOptions].join(' | '),
     );
     assert.ok(![...onOptions].some((l) => /^Options/.test(l ?? '')), [...onOptions].join(' | '));
+    // Focus moving to controls at the column's edges never shifts the app inside it.
+    const shifted = await page
+      .getByTestId('screen-column')
+      .evaluate((column) => [column.scrollTop, column.scrollLeft]);
+    assert.deepEqual(shifted, [0, 0]);
   });
 
   test('a pasted profile address searches the account it names', async () => {

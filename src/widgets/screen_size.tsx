@@ -1,5 +1,5 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Platform, StyleSheet, useWindowDimensions, View, type ViewStyle } from 'react-native';
 
 /**
  * The widest the app is laid out in a browser. A desktop window is wider than any phone;
@@ -56,7 +56,8 @@ export function ScreenColumn({ children }: { readonly children: ReactNode }) {
 const styles = StyleSheet.create({
   surround: { flex: 1, alignItems: 'center' },
   surroundWide: { backgroundColor: COLUMN_SURROUND },
-  // Pages slide in from the column's edge, not the window's.
-  column: { flex: 1, overflow: 'hidden' },
+  // Pages slide in from the column's edge, not the window's. "clip", not "hidden": a hidden
+  // box can still be scrolled, and focusing a control near its edge would shift the app.
+  column: { flex: 1, overflow: 'clip' as ViewStyle['overflow'] },
   columnWide: { backgroundColor: '#FFFFFF', boxShadow: '0 0 24px rgba(0, 0, 0, 0.08)' },
 });
