@@ -69,7 +69,7 @@ test(
     await page.waitForTimeout(600); // the menu's slide-up
     await saveButton.click();
     await downloading;
-    await page.getByText('Save success!').waitFor({ timeout: 10000 });
+    await page.getByText('Download complete!').waitFor({ timeout: 10000 });
     await page.screenshot({ path: `${outputDir()}/csp-saved.png` });
 
     assert.deepEqual(await page.evaluate(() => window.__violations), []);
