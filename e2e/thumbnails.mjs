@@ -4,18 +4,17 @@ import { Buffer } from 'node:buffer';
 import { PNG } from 'pngjs';
 import { tsImport } from 'tsx/esm/api';
 
-const YEAR_START = 1609459200;
-const YEAR_END = 1640995200;
-
 /** The decoded thumbnails of the year's nine most liked posts of a fixture account. */
-export async function rankedThumbnails(instagramOrigin, userName) {
+export async function rankedThumbnails(instagramOrigin, userName, year = 2021) {
+  const first = Date.UTC(year, 0, 1) / 1000;
+  const last = Date.UTC(year + 1, 0, 1) / 1000;
   const { FIXTURE_ACCOUNTS, generatePosts } = await tsImport(
     '../dev/instagram/accounts.ts',
     import.meta.url,
   );
   const account = FIXTURE_ACCOUNTS.find((a) => a.username === userName);
   const ranked = generatePosts(account)
-    .filter((p) => p.taken_at >= YEAR_START && p.taken_at <= YEAR_END)
+    .filter((p) => p.taken_at >= first && p.taken_at <= last)
     .sort((a, b) => b.likes - a.likes)
     .slice(0, 9);
   return Promise.all(

@@ -13,7 +13,7 @@ import { firebase } from '@/platform/firebase';
 import { Navigator, useNavigator, type NavigatorController } from '@/routes/navigator';
 import { PlatformPageRoute } from '@/routes/platform_page_route';
 import type { NavigatorObserver } from '@/routes/route';
-import { pushSearch } from '@/screens/search_screen';
+import { openWebAddress, pushSearch } from '@/screens/search_screen';
 import { termsScreenRoute } from '@/screens/terms_screen';
 import { WelcomeScreen } from '@/screens/welcome_screen';
 import { DefaultTextStyle } from '@/widgets/app_text';
@@ -71,7 +71,12 @@ export function MyApp() {
       <DefaultTextStyle style={defaultTextStyle}>
         <View style={styles.root}>
           <ScreenColumn>
-            <Navigator ref={navigatorKey} initialRoute={homeRoute} observers={observers} />
+            <Navigator
+              ref={navigatorKey}
+              initialRoute={homeRoute}
+              observers={observers}
+              openAddress={openWebAddress}
+            />
           </ScreenColumn>
         </View>
       </DefaultTextStyle>

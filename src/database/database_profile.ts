@@ -1,5 +1,5 @@
 import { log } from '@/log';
-import type { InstagramProfile } from '@/models/instagram_profile_model';
+import { InstagramProfile } from '@/models/instagram_profile_model';
 
 import { openDatabase } from './my_database';
 
@@ -21,6 +21,27 @@ export class DatabaseProfile {
     db.transaction((txn) => txn.insert(TABLE, row, 'replace')).catch((error: unknown) =>
       log(`${STORE}: add: ${messageOf(error)}`),
     );
+  }
+
+  /** The stored account of that user name, without its posts, or undefined. */
+  static async get(username: string): Promise<InstagramProfile | undefined> {
+    const db = openDatabase(STORE, 'get');
+    const [row] = await db.query(TABLE, { where: '`username` = ?', whereArgs: [username] });
+    if (!row) return undefined;
+    const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
+    const count = (value: unknown) => (typeof value === 'number' ? value : undefined);
+    return new InstagramProfile({
+      id: text(row.id),
+      username: text(row.username),
+      biography: text(row.biography),
+      full_name: text(row.full_name),
+      profile_pic_url: text(row.profile_pic_url),
+      is_private: row.is_private === 1,
+      is_verified: row.is_verified === 1,
+      count_followed_by: count(row.count_followed_by),
+      count_follow: count(row.count_follow),
+      count_media: count(row.count_media),
+    });
   }
 
   static async clear(): Promise<void> {

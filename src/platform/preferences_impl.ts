@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { decodeBool, type Preferences } from './preferences';
+import { decodeBool, decodeString, type Preferences } from './preferences';
 
 /** AsyncStorage: native storage on the phone, localStorage on web. */
 export const asyncStoragePreferences: Preferences = {
@@ -12,5 +12,12 @@ export const asyncStoragePreferences: Preferences = {
   },
   async setBool(key, value) {
     await AsyncStorage.setItem(key, JSON.stringify(value));
+  },
+  async getString(key) {
+    return decodeString(await AsyncStorage.getItem(key));
+  },
+  async setString(key, value) {
+    if (value === undefined) await AsyncStorage.removeItem(key);
+    else await AsyncStorage.setItem(key, JSON.stringify(value));
   },
 };

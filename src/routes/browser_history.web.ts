@@ -1,4 +1,6 @@
+import type { AddressOpener } from './browser_history';
 import type { NavigatorController } from './navigator';
+import type { Route } from './route';
 
 /** What the app keeps in each history entry it makes: how many routes lie over the bottom one. */
 interface EntryState {
@@ -10,18 +12,34 @@ function depthOf(state: unknown): number {
   return typeof depth === 'number' && depth >= 0 ? depth : 0;
 }
 
+export type { AddressOpener } from './browser_history';
+
+/** The address of a stack: its topmost page's that has one, else the home page's "/". */
+function addressOf(routes: readonly Route[]): string {
+  for (let i = routes.length - 1; i >= 0; i -= 1) {
+    const address = routes[i].settings.address;
+    if (address !== undefined) return address;
+  }
+  return '/';
+}
+
 /**
  * One history entry per route over the bottom one: a push adds an entry, the browser's back
  * button pops the top route, a pop by the app (a close button) steps the history back with
- * it. The stack lives in memory only, so a reload starts on the bottom route: the entry the
- * page loads in is made the bottom one, whatever it was before.
+ * it. Each entry carries the address of its page, so a reload or a shared link opens the page
+ * again through `open`, and Forward opens again the page Back closed. An address nobody knows
+ * shows the home page under "/".
  */
-export function bindBrowserHistory(navigator: NavigatorController): () => void {
+export function bindBrowserHistory(
+  navigator: NavigatorController,
+  open?: AddressOpener,
+): () => void {
   const history = window.history;
   const appDepth = () => navigator.routes.length - 1;
   // The depth of the entry the browser shows, as far as this page has told it.
   let shown = 0;
-  history.replaceState({ ...(history.state ?? {}), quadrilyDepth: 0 } satisfies EntryState, '');
+  // A history.go in flight: the address bar belongs to the entry it leaves until it lands.
+  let stepping = false;
 
   // A close and an open in one turn (a dialog that ends by showing the next) leave the depth
   // as it was; settling once the turn is over keeps history.go, which acts later, from
@@ -37,33 +55,68 @@ export function bindBrowserHistory(navigator: NavigatorController): () => void {
   };
 
   const followApp = () => {
-    const depth = appDepth();
-    while (shown < depth) {
-      shown += 1;
-      history.pushState({ quadrilyDepth: shown } satisfies EntryState, '');
-    }
+    const routes = navigator.routes;
+    const depth = routes.length - 1;
+    if (stepping) return;
     if (shown > depth) {
       // Its popstate then names the depth already set here, and is let pass.
+      stepping = true;
       history.go(depth - shown);
       shown = depth;
+      return;
+    }
+    // The entry shown names the page at its depth: a replaced page may have another address.
+    const here = addressOf(routes.slice(0, shown + 1));
+    if (window.location.pathname !== here) {
+      history.replaceState({ quadrilyDepth: shown } satisfies EntryState, '', here);
+    }
+    while (shown < depth) {
+      shown += 1;
+      const address = addressOf(routes.slice(0, shown + 1));
+      history.pushState({ quadrilyDepth: shown } satisfies EntryState, '', address);
     }
   };
 
   const onPopState = (event: PopStateEvent) => {
+    stepping = false;
     const target = depthOf(event.state);
-    if (target === shown) return;
-    shown = target;
-    // Back: close routes down to the entry's depth; a route that may not close by going back
-    // (a running search) stays, and its entries come back.
-    while (appDepth() > target) {
-      if (!navigator.currentRoute.closesOnBack || !navigator.pop()) break;
+    if (target < shown) {
+      shown = target;
+      // Back: close routes down to the entry's depth; a route that may not close by going back
+      // (a running search) stays, and its entries come back.
+      while (appDepth() > target) {
+        if (!navigator.currentRoute.closesOnBack || !navigator.pop()) break;
+      }
+    } else if (target > shown) {
+      // Forward from the home page onto the page Back closed: opened again from its address.
+      // Entries of dialogs, and of pages a later choice replaced, cannot come back: the
+      // history returns to where the app is.
+      const reopens =
+        target === 1 && appDepth() === 0 && open?.(navigator, window.location.pathname);
+      shown = reopens ? appDepth() : target;
     }
-    // Forward, or a route that stayed: the history returns to where the app is.
     followApp();
   };
 
+  // The entry the page loads in: a reload of one the app made keeps its place above the home
+  // page's; a link opened afresh gets the home page's entry under it, so Back leads there.
+  const path = window.location.pathname;
+  const loadedDepth = depthOf(history.state);
+  const startAt = loadedDepth > 0 ? 1 : 0;
+  history.replaceState(
+    { ...(history.state ?? {}), quadrilyDepth: startAt } satisfies EntryState,
+    '',
+  );
+  shown = startAt;
+  const opened = path !== '/' && open !== undefined && open(navigator, path);
+  if (!opened) shown = 0;
+
   window.addEventListener('popstate', onPopState);
   const unsubscribe = navigator.subscribe(followAppSoon);
+  if (!opened && startAt > 0) {
+    // A reloaded entry whose page cannot come back: the home page, in an entry of its own.
+    history.replaceState({ quadrilyDepth: 0 } satisfies EntryState, '', '/');
+  }
   followApp();
   return () => {
     unsubscribe();

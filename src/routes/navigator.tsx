@@ -14,7 +14,7 @@ import { Animated, BackHandler, Easing, StyleSheet, View } from 'react-native';
 
 import { nativeDriver } from '@/widgets/native_driver';
 
-import { bindBrowserHistory } from './browser_history';
+import { bindBrowserHistory, type AddressOpener } from './browser_history';
 import { InertView } from './inert_view';
 import { bindKeyboardFocus } from './keyboard_focus';
 import { routeHostId } from './route_host_id';
@@ -166,10 +166,12 @@ export interface NavigatorProps {
   readonly initialRoute: Route;
   readonly observers?: readonly NavigatorObserver[];
   readonly ref?: Ref<NavigatorController>;
+  /** In a browser: opens the pages of an address the page was loaded or navigated to. */
+  readonly openAddress?: AddressOpener;
 }
 
 /** Draws the stack: every entry fills the screen, later entries on top. */
-export function Navigator({ initialRoute, observers, ref }: NavigatorProps) {
+export function Navigator({ initialRoute, observers, ref, openAddress }: NavigatorProps) {
   const [controller] = useState(() => new NavigatorController(initialRoute, observers));
   useLayoutEffect(() => controller.setObservers(observers ?? []), [controller, observers]);
   useImperativeHandle(ref, () => controller, [controller]);
@@ -184,7 +186,8 @@ export function Navigator({ initialRoute, observers, ref }: NavigatorProps) {
   }, [controller]);
 
   // In a browser, the back button closes the topmost route as the Android back key does.
-  useEffect(() => bindBrowserHistory(controller), [controller]);
+  const [opener] = useState(() => openAddress);
+  useEffect(() => bindBrowserHistory(controller, opener), [controller, opener]);
   // From a keyboard: focus into dialogs and back, Tab kept inside them, Escape as back.
   useEffect(() => bindKeyboardFocus(controller), [controller]);
 

@@ -4,6 +4,11 @@ import type { Animated } from 'react-native';
 export interface RouteSettings {
   /** The screen name reported when the route becomes visible; routes without one report nothing. */
   readonly name?: string;
+  /**
+   * The page's web address (a path) while it is the topmost page that has one; the web build
+   * shows it in the address bar, so a reload or a link comes back to it.
+   */
+  readonly address?: string;
 }
 
 /** A 0..1 progress a transition may read: a route's own animation or one derived from it. */

@@ -20,6 +20,7 @@ import type { InstagramProfileMedia } from '@/models/instagram_profile_media_mod
 import type { InstagramProfileStats } from '@/models/instagram_profile_stats_model';
 import { CustomInstantRoute } from '@/routes/custom_instant_route';
 import type { Route } from '@/routes/route';
+import { collagePath } from '@/routes/web_address';
 import { useNavigator } from '@/routes/navigator';
 import { AnimatedGestureWidget } from '@/widgets/animated_gesture_widget';
 import { AppText } from '@/widgets/app_text';
@@ -330,7 +331,7 @@ export function createScreenRoute(props: CreateScreenProps) {
       year={props.year}
       searchYear={props.searchYear}
     />,
-    { name: CREATE_SCREEN },
+    { name: CREATE_SCREEN, address: collagePath(props.profile.username ?? '', props.year) },
   );
 }
 

@@ -17,7 +17,7 @@ import { DatabaseTheme } from '@/database/database_theme';
 import { log } from '@/log';
 import { yearBounds, type YearBounds } from '@/models/collage_year';
 import type { CreateTheme } from '@/models/create_theme_model';
-import type { InstagramProfile } from '@/models/instagram_profile_model';
+import { InstagramProfile } from '@/models/instagram_profile_model';
 import type { InstagramProfileMedia } from '@/models/instagram_profile_media_model';
 import type { InstagramProfileStats } from '@/models/instagram_profile_stats_model';
 import {
@@ -97,6 +97,21 @@ export interface SearchHost {
   capture(): Promise<Uint8Array>;
   /** The wait between the preload and the capture. */
   delay(ms: number): Promise<void>;
+  /**
+   * Whether the store holds this very search, finished: asked only by a search told to
+   * reuse the store. Without it every search starts afresh.
+   */
+  holdsSearch?(userName: string, year: number): Promise<boolean>;
+  /** Awaited before the search empties the store. */
+  beforeClear?(): Promise<void>;
+}
+
+export interface SearchOptions {
+  /**
+   * Draw the collage from the store when it holds this search finished (a reopened address):
+   * no lookup and no paging, the store's ranking and totals as they are.
+   */
+  readonly reuseStore?: boolean;
 }
 
 /** The grid picture the theme cards show, in the documents directory. */
@@ -172,11 +187,19 @@ export class SearchPipeline {
   private readonly leaving = new AbortController();
   private readonly paging = new PagingGuard();
 
-  constructor(profile: InstagramProfile, host: SearchHost, year: number = defaultYear()) {
+  private readonly reuseStore: boolean;
+
+  constructor(
+    profile: InstagramProfile,
+    host: SearchHost,
+    year: number = defaultYear(),
+    options: SearchOptions = {},
+  ) {
     this.profile = profile;
     this.host = host;
     this.year = year;
     this.bounds = yearBounds(year);
+    this.reuseStore = options.reuseStore === true;
   }
 
   start(): void {
@@ -191,11 +214,30 @@ export class SearchPipeline {
     // shows meanwhile, and a database that cannot open is the store's failure.
     appPartsReady().then(
       () =>
-        this.get().catch((error: unknown) =>
+        (this.reuseStore ? this.reopen() : this.get()).catch((error: unknown) =>
           this.fail('search', error, 'internal', MESSAGE_STORAGE, this.profile),
         ),
       (error: unknown) => this.fail('search', error, 'storage', MESSAGE_STORAGE, this.profile),
     );
+  }
+
+  /** The finished search the store holds, drawn again; else a search as usual. */
+  async reopen(): Promise<void> {
+    const userName = this.profile.username ?? '';
+    let stored: InstagramProfile | undefined;
+    try {
+      if (await this.host.holdsSearch?.(userName, this.year)) {
+        stored = await DatabaseProfile.get(userName);
+      }
+    } catch (error) {
+      log(`SearchPipeline: reopen: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    if (this.gone) return;
+    if (stored === undefined) return this.get();
+    // The login of the address's search, if any, stays with the account for a year switch.
+    const found = new InstagramProfile({ ...stored, cookie: this.profile.cookie });
+    if (!this.tell((host) => host.onTitle(`@${found.username ?? ''}`))) return;
+    return this.preloadMedia(found, false);
   }
 
   dispose(): void {
@@ -248,6 +290,8 @@ export class SearchPipeline {
     }
 
     try {
+      await this.host.beforeClear?.();
+      if (this.gone) return;
       await DatabaseProfile.clear();
       if (this.gone) return;
       await DatabaseProfileMedia.clear();
@@ -339,10 +383,12 @@ export class SearchPipeline {
    * preload has one deadline, the time limit of one request: a picture host that hangs
    * costs one wait, not nine; what has not arrived by then stays out of the grid.
    */
-  async preloadMedia(profile: InstagramProfile): Promise<void> {
+  async preloadMedia(profile: InstagramProfile, capture = true): Promise<void> {
     if (!this.tell((host) => host.onProgress(PROGRESS_ANALYZING))) return;
     try {
       this.ranked = await DatabaseProfileMedia.get(profile, this.year);
+      // A store that lost its rows since is searched afresh.
+      if (!capture && this.ranked.length === 0) return this.get();
       const deadline = Date.now() + instagramTimeoutMs();
       for (const post of this.ranked) {
         if (this.gone) return;
@@ -360,6 +406,8 @@ export class SearchPipeline {
     // theme's image can arrive during the wait before the capture.
     this.over?.();
     if (!this.tell((host) => host.onRanked(this.ranked))) return;
+    // A reopened search keeps the grid picture its first run wrote.
+    if (!capture) return this.openCreateScreen(profile);
     if (!this.tell((host) => host.onProgress(creatingText(this.year)))) return;
     try {
       await this.host.delay(CAPTURE_DELAY_MS);

@@ -11,6 +11,7 @@ import { CustomInstantRoute } from '@/routes/custom_instant_route';
 import { useNavigator, type NavigatorController } from '@/routes/navigator';
 import { PlatformPageRoute } from '@/routes/platform_page_route';
 import type { Route } from '@/routes/route';
+import { collagePath, parseWebAddress } from '@/routes/web_address';
 import { AppText } from '@/widgets/app_text';
 import { CaptureKey, captureGridPng } from '@/widgets/capture_key';
 import { colors } from '@/widgets/colors';
@@ -22,6 +23,7 @@ import { createScreenRoute } from './create_screen';
 import { searchErrorRoute } from './search_error_screen';
 import { SearchPipeline, type SearchEnding, type SearchHost } from './search_pipeline';
 import { searchPrivateRoute } from './search_private_screen';
+import { StoredSearch } from './stored_search';
 
 export const SEARCH_SCREEN = 'SearchScreen';
 
@@ -29,6 +31,8 @@ export interface SearchScreenProps {
   readonly profile: InstagramProfile;
   /** The year whose posts are collected. */
   readonly year: number;
+  /** Draw the collage from the store when it holds this search finished (a reopened address). */
+  readonly reuseStore?: boolean;
 }
 
 /**
@@ -36,7 +40,7 @@ export interface SearchScreenProps {
  * progress, keeps the ranked posts' grid drawn (hidden behind the page) for the preview
  * picture, and hands the stack to whatever screen the search ends on.
  */
-export function SearchScreen({ profile, year }: SearchScreenProps) {
+export function SearchScreen({ profile, year, reuseStore }: SearchScreenProps) {
   const navigator = useNavigator();
   const { width } = useScreenSize();
   const [title, setTitle] = useState('');
@@ -49,7 +53,12 @@ export function SearchScreen({ profile, year }: SearchScreenProps) {
       onTitle: setTitle,
       onProgress: setProgress,
       onRanked: setRanked,
-      onEnd: (ending) => navigator.replace(endingRoute(ending, year)),
+      onEnd: (ending) => {
+        if (ending.kind === 'create') void StoredSearch.keep(ending.profile.username ?? '', year);
+        navigator.replace(endingRoute(ending, year));
+      },
+      holdsSearch: (userName, of) => StoredSearch.holds(userName, of),
+      beforeClear: () => StoredSearch.forget(),
       preload: async (address) => {
         await imageCache().load(address);
       },
@@ -62,11 +71,11 @@ export function SearchScreen({ profile, year }: SearchScreenProps) {
       },
       delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     };
-    const pipeline = new SearchPipeline(profile, host, year);
+    const pipeline = new SearchPipeline(profile, host, year, { reuseStore });
     pipeline.start();
     return () => pipeline.dispose();
     // One search per screen: the profile and year never change for a mounted screen.
-  }, [profile, year, navigator, captureKey]);
+  }, [profile, year, reuseStore, navigator, captureKey]);
 
   return (
     <View style={styles.page}>
@@ -115,18 +124,40 @@ function endingRoute(ending: SearchEnding, year: number): Route {
   }
 }
 
-function searchPage(profile: InstagramProfile, year: number): ReactElement {
-  return <SearchScreen profile={profile} year={year} />;
+function searchPage(profile: InstagramProfile, year: number, reuseStore = false): ReactElement {
+  return <SearchScreen profile={profile} year={year} reuseStore={reuseStore} />;
+}
+
+function searchSettings(profile: InstagramProfile, year: number) {
+  return { name: SEARCH_SCREEN, address: collagePath(profile.username ?? '', year) };
 }
 
 /** The Welcome screen's Create: the platform's page transition, pushed. */
 export function searchScreenRoute(profile: InstagramProfile, year: number = defaultYear()): Route {
-  return new PlatformPageRoute(searchPage(profile, year), { name: SEARCH_SCREEN });
+  return new PlatformPageRoute(searchPage(profile, year), searchSettings(profile, year));
 }
 
 /** "Try Again" on the error page: the same search again, in place of the error page. */
 export function retrySearchRoute(profile: InstagramProfile, year: number = defaultYear()): Route {
-  return new CustomInstantRoute(searchPage(profile, year), { name: SEARCH_SCREEN });
+  return new CustomInstantRoute(searchPage(profile, year), searchSettings(profile, year));
+}
+
+/**
+ * The pages of a web address the app was opened or navigated to: a collage's address opens
+ * that collage (from the store when it holds that search, else by searching) over the
+ * Welcome screen. Any other address opens nothing.
+ */
+export function openWebAddress(navigator: NavigatorController, path: string): boolean {
+  const address = parseWebAddress(path);
+  if (address?.kind !== 'collage') return false;
+  const profile = new InstagramProfile({ username: address.userName });
+  navigator.push(
+    new CustomInstantRoute(
+      searchPage(profile, address.year, true),
+      searchSettings(profile, address.year),
+    ),
+  );
+  return true;
 }
 
 /**
@@ -135,7 +166,7 @@ export function retrySearchRoute(profile: InstagramProfile, year: number = defau
  */
 export function yearSearchRoute(found: InstagramProfile, year: number): Route {
   const profile = new InstagramProfile({ username: found.username, cookie: found.cookie });
-  return new CustomInstantRoute(searchPage(profile, year), { name: SEARCH_SCREEN });
+  return new CustomInstantRoute(searchPage(profile, year), searchSettings(profile, year));
 }
 
 /** Starts a search for a user name typed on the Welcome screen. */

@@ -1,7 +1,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 
-import { decodeBool, type Preferences } from '../preferences';
+import { decodeBool, decodeString, type Preferences } from '../preferences';
 
 function over(values: Map<string, string>, save: () => void): Preferences {
   return {
@@ -13,6 +13,14 @@ function over(values: Map<string, string>, save: () => void): Preferences {
     },
     async setBool(key, value) {
       values.set(key, JSON.stringify(value));
+      save();
+    },
+    async getString(key) {
+      return decodeString(values.get(key));
+    },
+    async setString(key, value) {
+      if (value === undefined) values.delete(key);
+      else values.set(key, JSON.stringify(value));
       save();
     },
   };

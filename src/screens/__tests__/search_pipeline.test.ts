@@ -305,6 +305,58 @@ describe('another year', () => {
   });
 });
 
+describe('a search told to reuse the store', () => {
+  async function reopen(holds: boolean, year = 2024) {
+    const asked = new InstagramProfile({ username: 'many.years' });
+    const { host, events, ended } = recordingHost({
+      holdsSearch: async (userName, of) => {
+        events.push(['holds?', `${userName}/${of}`]);
+        return holds;
+      },
+    });
+    new SearchPipeline(asked, host, year, { reuseStore: true }).start();
+    return { ending: await ended, events };
+  }
+
+  test('draws the finished search the store holds: no request, the same collage', async () => {
+    const first = expectCreate((await search('many.years', undefined, {}, 2024)).ending);
+    standIn.reset();
+    const { ending, events } = await reopen(true);
+    expect(standIn.requests).toEqual([]);
+    expect(of(events, 'progress')).toEqual(['Searching..', 'Analyzing your best moments..']);
+    expect(of(events, 'capture')).toEqual([]);
+    const again = expectCreate(ending);
+    expect(again.posts).toEqual(first.posts);
+    expect(again.stats).toEqual(first.stats);
+    expect(again.profile).toMatchObject({ id: '4100031', username: 'many.years' });
+    expect(again.year).toBe(2024);
+  });
+
+  test('searches afresh when the store does not hold that search, or holds no account', async () => {
+    await search('many.years', undefined, {}, 2024);
+    standIn.reset();
+    const { ending, events } = await reopen(false);
+    expect(of(events, 'holds?')).toEqual(['many.years/2024']);
+    expect(pageRequests().length).toBeGreaterThan(0);
+    expect(expectCreate(ending).stats.media).toBe(16);
+
+    await db().delete('profile');
+    standIn.reset();
+    expect((await reopen(true)).ending.kind).toBe('create');
+    expect(pageRequests().length).toBeGreaterThan(0);
+  });
+
+  test('the store is emptied only after the host has been told', async () => {
+    await search('many.years', undefined, {}, 2024);
+    const heldWhenTold: number[] = [];
+    await search('year.edges', undefined, {
+      beforeClear: async () => void heldWhenTold.push((await storedPosts()).length),
+    });
+    expect(heldWhenTold).toEqual([16]);
+    expect(await storedPosts()).toHaveLength(2);
+  });
+});
+
 describe('a search that reaches the Create screen', () => {
   test('hands over the profile, the ranked posts, the totals and the first theme', async () => {
     const { ending, events, texts } = await search('five.frames');

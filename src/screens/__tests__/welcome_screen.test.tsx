@@ -154,7 +154,13 @@ describe('WelcomeScreen start-up', () => {
     ({ remove: removeFiles } = installClientPlatform());
     // The marker is found only when released, so migrate stays pending until then.
     const gate = new Promise<boolean>((resolve) => (releaseMigrate = () => resolve(true)));
-    setPreferences({ containsKey: () => gate, getBool: async () => true, setBool: async () => {} });
+    setPreferences({
+      containsKey: () => gate,
+      getBool: async () => true,
+      setBool: async () => {},
+      getString: async () => undefined,
+      setString: async () => {},
+    });
     fetchCalls.length = 0;
     global.fetch = jest.fn(async (input: RequestInfo | URL) => {
       fetchCalls.push(String(input));

@@ -42,11 +42,11 @@ export function MenuCreateOptionYear({ year, onChosen, now }: MenuCreateOptionYe
         onLayout={(e) => {
           if (scrolled.current) return;
           scrolled.current = true;
-          // The marked row a row below the top, or as far as the list goes.
+          // The newest years show first; a marked year further down is brought up into view,
+          // a row short of the bottom.
           const shown = e.nativeEvent.layout.height;
-          const y = Math.max(0, (chosenAt - 1) * YEAR_ROW_HEIGHT);
-          const end = Math.max(0, years.length * YEAR_ROW_HEIGHT - shown);
-          if (y > 0) scroll.current?.scrollTo({ y: Math.min(y, end), animated: false });
+          const below = (chosenAt + 2) * YEAR_ROW_HEIGHT - shown;
+          if (below > 0) scroll.current?.scrollTo({ y: below, animated: false });
         }}
       >
         {years.map((y) => {

@@ -125,6 +125,8 @@ describe('ReviewWidget', () => {
       setBool: async () => {
         throw new Error('storage gone');
       },
+      getString: async () => undefined,
+      setString: async () => {},
     });
     await render(<ReviewWidget />);
     await show();
