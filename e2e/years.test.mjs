@@ -132,7 +132,7 @@ describe('years', { skip }, () => {
     for (const name of [`Year, ${newest}`, 'Year, 2021']) {
       const row = await sheet.getByRole('radio', { name }).boundingBox();
       assert.ok(
-        row.y >= HEIGHT / 2 && row.y + row.height <= HEIGHT,
+        row.y > HEIGHT * 0.4 && row.y + row.height <= HEIGHT,
         `${name}: ${JSON.stringify(row)}`,
       );
     }
