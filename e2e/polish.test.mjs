@@ -144,7 +144,7 @@ describe(
   'from the keyboard and the browser history',
   { skip: !instagram && 'needs the stand-in' },
   () => {
-    test('Enter searches, Space closes the dialog, back and reload return to the Welcome screen', async () => {
+    test('Enter searches, Space closes the dialog, back returns to the Welcome screen, forward and reload to the collage', async () => {
       const { page, lines, context } = await open({ ratio: 2 });
       try {
         await page.goto(`${origin}/`);
@@ -179,19 +179,20 @@ describe(
         await page.goBack();
         await page.getByLabel(/^Collage of @/).waitFor({ state: 'detached', timeout: 5000 });
         assert.ok(await field.isVisible());
-        // Forward has no page to bring back: the app stays where it is.
+        // Forward brings the collage back from its address, and a reload keeps it.
         await page.goForward();
-        await page.waitForFunction(() => history.state?.quadrilyDepth === 0);
-        assert.ok(await field.isVisible());
-        assert.equal(await page.getByLabel(/^Collage of @/).count(), 0);
-
-        await field.fill('northwind.studio');
-        await page.getByText('Create', { exact: true }).focus();
-        await page.keyboard.press('Enter');
         await page.getByText('Your stats for the year').waitFor({ timeout: 30000 });
+        assert.equal(await page.evaluate(() => history.state?.quadrilyDepth), 2);
         await page.reload();
-        await field.waitFor({ timeout: 30000 });
-        assert.equal(await page.getByText('Your stats for the year').count(), 0);
+        await page.getByText('Your stats for the year').waitFor({ timeout: 30000 });
+        assert.ok(await page.getByLabel(/^Collage of @/).isVisible());
+        await page.getByRole('button', { name: 'Close' }).click();
+        await page
+          .getByText('Your stats for the year')
+          .waitFor({ state: 'detached', timeout: 5000 });
+        await page.goBack();
+        await page.getByLabel(/^Collage of @/).waitFor({ state: 'detached', timeout: 5000 });
+        assert.ok(await field.isVisible());
         assert.deepEqual(
           lines.filter((l) => l.startsWith('pageerror')),
           [],

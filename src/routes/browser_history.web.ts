@@ -98,25 +98,17 @@ export function bindBrowserHistory(
     followApp();
   };
 
-  // The entry the page loads in: a reload of one the app made keeps its place above the home
-  // page's; a link opened afresh gets the home page's entry under it, so Back leads there.
+  // The entry the page loads in: a reload of one the app made keeps its depth, and once the
+  // address's pages are open again the history steps back to the entry of the topmost (a
+  // dialog's entry cannot come back). A link opened afresh gets the home page's entry under
+  // it, so Back leads there.
   const path = window.location.pathname;
-  const loadedDepth = depthOf(history.state);
-  const startAt = loadedDepth > 0 ? 1 : 0;
-  history.replaceState(
-    { ...(history.state ?? {}), quadrilyDepth: startAt } satisfies EntryState,
-    '',
-  );
-  shown = startAt;
-  const opened = path !== '/' && open !== undefined && open(navigator, path);
-  if (!opened) shown = 0;
+  shown = depthOf(history.state);
+  history.replaceState({ ...(history.state ?? {}), quadrilyDepth: shown } satisfies EntryState, '');
+  if (path !== '/' && open !== undefined) open(navigator, path);
 
   window.addEventListener('popstate', onPopState);
   const unsubscribe = navigator.subscribe(followAppSoon);
-  if (!opened && startAt > 0) {
-    // A reloaded entry whose page cannot come back: the home page, in an entry of its own.
-    history.replaceState({ quadrilyDepth: 0 } satisfies EntryState, '', '/');
-  }
   followApp();
   return () => {
     unsubscribe();
