@@ -64,6 +64,8 @@ async function closeStats(page) {
 
 const collage = (page, label) => page.getByLabel(label).waitFor({ timeout: 30000 });
 const welcome = (page) => page.getByPlaceholder('@username').waitFor({ timeout: 30000 });
+// The Welcome screen stays drawn under the pages over it: back on it once the collage is gone.
+const gone = (page, label) => page.getByLabel(label).waitFor({ state: 'detached', timeout: 10000 });
 
 describe('address', { skip }, () => {
   test('reload on the Create screen, then Back and Forward', async () => {
@@ -71,40 +73,39 @@ describe('address', { skip }, () => {
     await page.goto(`${origin}/`, { waitUntil: 'domcontentloaded' });
     await welcome(page);
     await waitForLine(lines, (l) => l.startsWith('MyDatabase: open: '));
-    await page.getByPlaceholder('@username').fill('five.frames');
+    await page.getByPlaceholder('@username').fill('northwind.studio');
     await page.getByText('Create', { exact: true }).click();
     await closeStats(page);
-    const label = "Collage of @five.frames's 5 most liked posts of 2021, theme Basic";
+    const label = "Collage of @northwind.studio's nine most liked posts of 2021, theme Basic";
     await collage(page, label);
-    assert.equal(path(page), '/@five.frames/2021');
+    assert.equal(path(page), '/@northwind.studio/2021');
 
     // The store holds this search: the reload asks Instagram nothing.
     await resetServed();
     await page.reload({ waitUntil: 'domcontentloaded' });
     await closeStats(page);
     await collage(page, label);
-    assert.equal(path(page), '/@five.frames/2021');
+    assert.equal(path(page), '/@northwind.studio/2021');
     assert.deepEqual(await searched(), []);
 
     await page.goBack();
-    await welcome(page);
+    await gone(page, label);
     assert.equal(path(page), '/');
-    assert.equal(await page.getByLabel(label).count(), 0);
 
     await page.goForward();
     await collage(page, label);
-    assert.equal(path(page), '/@five.frames/2021');
+    assert.equal(path(page), '/@northwind.studio/2021');
     await closeStats(page);
 
     // The app's own Back and the browser's agree: one step to the Welcome screen.
     await page.getByRole('button', { name: 'Back', exact: true }).click();
-    await welcome(page);
+    await gone(page, label);
     await page.waitForTimeout(300);
     assert.equal(path(page), '/');
     await page.goForward();
     await collage(page, label);
     await page.goBack();
-    await welcome(page);
+    await gone(page, label);
     assert.equal(path(page), '/');
     assert.deepEqual(
       lines.filter((l) => l.startsWith('pageerror')),
@@ -125,7 +126,7 @@ describe('address', { skip }, () => {
     assert.ok((await searched()).includes('/many.years'), JSON.stringify(await searched()));
 
     await page.goBack();
-    await welcome(page);
+    await gone(page, /^Collage of @/);
     assert.equal(path(page), '/');
   });
 

@@ -171,6 +171,7 @@ describe('years', { skip }, () => {
 
     // The new collage took the first one's place: Back leads to the Welcome screen.
     await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await page.getByLabel(/^Collage of @/).waitFor({ state: 'detached', timeout: 5000 });
     await page.getByPlaceholder('@username').waitFor({ timeout: 5000 });
     await page.waitForTimeout(400);
     assert.equal(new URL(page.url()).pathname, '/');
