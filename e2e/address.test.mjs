@@ -104,6 +104,8 @@ describe('address', { skip }, () => {
     assert.equal(path(page), '/');
     await page.goForward();
     await collage(page, label);
+    // The stats dialog opens again and, as on the phone, only its Close ends it.
+    await closeStats(page);
     await page.goBack();
     await gone(page, label);
     assert.equal(path(page), '/');
