@@ -127,6 +127,23 @@ describe('the web build on a desktop', { skip }, () => {
       .getByText(`Your collage was downloaded as ${name}. Thank you for using Quadrily.`)
       .waitFor();
     assert.equal(await page.getByText(/to Photos/).count(), 0);
+
+    // The share sheet under the dialog dims the page as the dialog does.
+    await page.waitForTimeout(400);
+    const dims = await page.getByTestId('modal-barrier').evaluateAll((barriers) =>
+      barriers.map((barrier) => {
+        const rgba = getComputedStyle(barrier)
+          .backgroundColor.match(/[\d.]+/g)
+          .map(Number);
+        const alpha = rgba[3] ?? 1;
+        let opacity = 1;
+        for (let el = barrier; el; el = el.parentElement) {
+          opacity *= Number(getComputedStyle(el).opacity);
+        }
+        return Math.round(alpha * opacity * 100) / 100;
+      }),
+    );
+    assert.deepEqual(dims, [0.4, 0.4]);
   });
 
   test('Tab goes field, Create, Help, Terms, and never reaches a covered control', async () => {
