@@ -18,6 +18,7 @@ import { setPreferences } from '@/platform/preferences';
 import { setShareSheet } from '@/platform/share_sheet';
 import { Navigator, type NavigatorController } from '@/routes/navigator';
 import { PlatformPageRoute } from '@/routes/platform_page_route';
+import type { Route } from '@/routes/route';
 
 import { installClientPlatform, setDevicePlatform } from '../../../test-utils/node_files';
 import { openTestDatabase } from '../../../test-utils/node_platform';
@@ -94,7 +95,11 @@ afterEach(async () => {
   jest.restoreAllMocks();
 });
 
-async function openCreate(count: number, theme: CreateTheme | undefined = basic) {
+async function openCreate(
+  count: number,
+  theme: CreateTheme | undefined = basic,
+  searchYear?: (year: number) => Route,
+) {
   jest
     .spyOn(Dimensions, 'get')
     .mockReturnValue({ width: 390, height: 844, scale: 3, fontScale: 1 });
@@ -117,6 +122,7 @@ async function openCreate(count: number, theme: CreateTheme | undefined = basic)
         stats,
         theme,
         year: 2021,
+        searchYear,
       }),
     ),
   );
@@ -346,6 +352,35 @@ describe('CreateScreen controls', () => {
       paddings.push(StyleSheet.flatten(node.props.style)?.paddingHorizontal);
     }
     expect(paddings).toContain(95);
+  });
+
+  test("the year sheet: another year puts its search in the screen's place, the same one only closes", async () => {
+    const asked: number[] = [];
+    const c = await openCreate(9, basic, (year) => {
+      asked.push(year);
+      return new PlatformPageRoute(<Text>{`search of ${year}`}</Text>, { name: 'SearchScreen' });
+    });
+    expect(c.nav.routes[1].settings.address).toBe('/@some.user/2021');
+    await advance(900);
+    await c.close('Close', 'AlertStats');
+    await c.tap('Options');
+    await advance(200);
+    const pick = async (year: string) => {
+      await c.tap('Year, 2021');
+      await advance(300);
+      expect(c.names()).toEqual(['/', 'CreateScreen', 'MenuCreateOptionYear']);
+      const row = screen.getByRole('radio', { name: year });
+      await fireEvent(row, 'responderGrant', touch);
+      await fireEvent(row, 'responderRelease', touch);
+      await advance(400);
+    };
+    await pick('Year, 2021');
+    expect(c.names()).toEqual(['/', 'CreateScreen']);
+    expect(asked).toEqual([]);
+    await pick('Year, 2024');
+    expect(c.names()).toEqual(['/', 'SearchScreen']);
+    expect(asked).toEqual([2024]);
+    expect(screen.getByText('search of 2024')).toBeTruthy();
   });
 
   test('the canvas says what it shows', async () => {
