@@ -6,6 +6,8 @@ import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { loadText } from './support';
+
 const only = process.argv.slice(2);
 const files = readdirSync(__dirname)
   .filter((f) => f.endsWith('.bench.ts'))
@@ -14,7 +16,7 @@ const files = readdirSync(__dirname)
 
 let failed = 0;
 for (const file of files) {
-  console.log(`\n== ${file}`);
+  console.log(`\n== ${file} (${loadText()})`);
   const r = spawnSync(process.execPath, ['--import', 'tsx', join(__dirname, file)], {
     stdio: 'inherit',
   });

@@ -1,5 +1,6 @@
-/** What every benchmark shares: medians, alternated rounds, servers in their own process. */
+/** What every benchmark shares: spreads, alternated rounds, servers in their own process. */
 import { spawn, type ChildProcess } from 'node:child_process';
+import { cpus, loadavg } from 'node:os';
 import { resolve } from 'node:path';
 
 export const ROOT = resolve(__dirname, '..');
@@ -9,36 +10,77 @@ export function median(values: readonly number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
+export interface Spread {
+  min: number;
+  median: number;
+  max: number;
+}
+
+export function spread(values: readonly number[]): Spread {
+  const sorted = [...values].sort((a, b) => a - b);
+  return { min: sorted[0], median: median(sorted), max: sorted[sorted.length - 1] };
+}
+
+/** "min / median / max" of a spread, in the unit given. */
+export function spreadText(s: Spread, unit = 'ms', digits = 1): string {
+  return `${s.min.toFixed(digits)} / ${s.median.toFixed(digits)} / ${s.max.toFixed(digits)} ${unit}`;
+}
+
+/** The machine's load when a figure was taken: these machines are shared. */
+export function loadText(): string {
+  const [one, five] = loadavg();
+  return `load average ${one.toFixed(1)} (1 min), ${five.toFixed(1)} (5 min) on ${cpus().length} cores`;
+}
+
 /**
- * Times `subject` and `floor` alternately, round by round, after `warm` untimed rounds of
- * each in the same alternation, so drift in the machine's speed and warm-up hit both alike.
- * Each side may return its own timing (work done inside a browser page, say) or nothing,
- * in which case the call is timed here.
+ * Times every side once a round, after `warm` untimed rounds, the order of the sides turned
+ * by one each round (with two sides: swapped), so neither drift in the machine's speed nor
+ * going first or second favours one side. Each side may return its own timing (work done
+ * inside a browser page, say) or nothing, in which case the call is timed here.
  */
-export async function alternate(
+export async function alternateAll<K extends string>(
   rounds: number,
   warm: number,
-  subject: () => unknown,
-  floor: () => unknown,
-): Promise<{ subject: number; floor: number; ratio: number }> {
-  const a: number[] = [];
-  const b: number[] = [];
+  sides: Record<K, () => unknown>,
+): Promise<Record<K, Spread>> {
+  const names = Object.keys(sides) as K[];
+  const times = Object.fromEntries(names.map((n) => [n, [] as number[]])) as Record<K, number[]>;
   const timed = async (side: () => unknown) => {
     const start = performance.now();
     const own = await side();
     return typeof own === 'number' ? own : performance.now() - start;
   };
   for (let i = 0; i < warm + rounds; i++) {
-    const x = await timed(subject);
-    const y = await timed(floor);
-    if (i >= warm) {
-      a.push(x);
-      b.push(y);
+    for (let j = 0; j < names.length; j++) {
+      const name = names[(i + j) % names.length];
+      const ms = await timed(sides[name]);
+      if (i >= warm) times[name].push(ms);
     }
   }
-  const subjectMs = median(a);
-  const floorMs = median(b);
-  return { subject: subjectMs, floor: floorMs, ratio: subjectMs / floorMs };
+  return Object.fromEntries(names.map((n) => [n, spread(times[n])])) as Record<K, Spread>;
+}
+
+/** Two sides alternated as `alternateAll` does; the ratio is of the medians. */
+export async function alternate(
+  rounds: number,
+  warm: number,
+  subject: () => unknown,
+  floor: () => unknown,
+): Promise<{
+  subject: number;
+  floor: number;
+  ratio: number;
+  subjectSpread: Spread;
+  floorSpread: Spread;
+}> {
+  const r = await alternateAll(rounds, warm, { subject, floor });
+  return {
+    subject: r.subject.median,
+    floor: r.floor.median,
+    ratio: r.subject.median / r.floor.median,
+    subjectSpread: r.subject,
+    floorSpread: r.floor,
+  };
 }
 
 /**

@@ -14,7 +14,14 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { decoyAccountPage } from './decoy_page';
-import { alternate, startChild, startStandInProcess } from './support';
+import {
+  alternate,
+  alternateAll,
+  spread,
+  spreadText,
+  startChild,
+  startStandInProcess,
+} from './support';
 import { buildBenchPage } from './web/build';
 
 const ACCOUNT = 'bench.2021';
@@ -27,6 +34,7 @@ type Bench = {
   syncBare(): Promise<number>;
   pipeline(username: string): Promise<Outcome>;
   pipelineBare(origin: string, username: string): Promise<Outcome>;
+  pipelineFloor(origin: string, username: string): Promise<Outcome>;
   setPage(html: string, json: string): void;
   integrity(): Promise<{ check: string; posts: number }>;
   extract(): number;
@@ -63,7 +71,9 @@ async function storeAdd(page: Page) {
     () => page.evaluate(() => quadrilyBench.storeAdd()),
     () => page.evaluate(() => quadrilyBench.bareAdd()),
   );
-  console.log('post store add of a 50-post page (then a count of the rows), median of 60:');
+  console.log(
+    `post store add of a 50-post page (then a count of the rows), min / median / max of 60: app ${spreadText(r.subjectSpread, 'ms', 2)}, bare ${spreadText(r.floorSpread, 'ms', 2)}`,
+  );
   console.log(
     `  DatabaseProfileMedia.add ${ms(r.subject)}, one bare multi-row INSERT in one transaction ${ms(r.floor)}, ratio ${r.ratio.toFixed(2)}x (goal <= 1.2x)`,
   );
@@ -76,7 +86,9 @@ async function themeSync(page: Page) {
     () => page.evaluate(() => quadrilyBench.syncApp()),
     () => page.evaluate(() => quadrilyBench.syncBare()),
   );
-  console.log('start-up theme sync, 55 catalogue entries, nothing to download, median of 20:');
+  console.log(
+    `start-up theme sync, 55 catalogue entries, nothing to download, min / median / max of 20: app ${spreadText(r.subjectSpread)}, bare ${spreadText(r.floorSpread)}`,
+  );
   console.log(
     `  receiveCatalogue + syncMediaTheme ${ms(r.subject)}, the same writes in one bare transaction ${ms(r.floor)}, ratio ${r.ratio.toFixed(2)}x (goal <= 1.5x)`,
   );
@@ -100,38 +112,75 @@ async function extraction(page: Page) {
 }
 
 async function pipeline(page: Page, origin: string) {
-  const ours = await page.evaluate((u) => quadrilyBench.pipeline(u), ACCOUNT);
-  const theirs = await page.evaluate(([o, u]) => quadrilyBench.pipelineBare(o, u), [
-    origin,
-    ACCOUNT,
-  ] as const);
-  // Both must have done the whole job, and the same one, before they are timed.
+  const run = (side: 'pipeline' | 'pipelineBare' | 'pipelineFloor') =>
+    page.evaluate(
+      ([o, u, which]) =>
+        which === 'pipeline'
+          ? quadrilyBench.pipeline(u)
+          : which === 'pipelineBare'
+            ? quadrilyBench.pipelineBare(o, u)
+            : quadrilyBench.pipelineFloor(o, u),
+      [origin, ACCOUNT, side] as const,
+    );
+  const [ours, theirs, floor] = [
+    await run('pipeline'),
+    await run('pipelineBare'),
+    await run('pipelineFloor'),
+  ];
+  // All three must have done the whole job, and the same one, before they are timed.
   if (
     ours.found !== 2000 ||
     theirs.found !== 2000 ||
+    floor.found !== 2000 ||
     ours.likes !== theirs.likes ||
+    ours.likes !== floor.likes ||
     ours.top !== theirs.top
   ) {
-    throw new Error(`the two sides disagree: ${JSON.stringify({ ours, theirs })}`);
+    throw new Error(`the sides disagree: ${JSON.stringify({ ours, theirs, floor })}`);
   }
-  const r = await alternate(
-    9,
-    2,
-    async () => (await page.evaluate((u) => quadrilyBench.pipeline(u), ACCOUNT)).ms,
-    async () =>
-      (
-        await page.evaluate(([o, u]) => quadrilyBench.pipelineBare(o, u), [
-          origin,
-          ACCOUNT,
-        ] as const)
-      ).ms,
-  );
+  const r = await alternateAll(9, 2, {
+    app: async () => (await run('pipeline')).ms,
+    bare: async () => (await run('pipelineBare')).ms,
+    floor: async () => (await run('pipelineFloor')).ms,
+  });
   console.log(
-    `search of ${ACCOUNT}, 2,000 posts in 41 requests, lookup to the Create screen's values, median of 9:`,
+    `search of ${ACCOUNT}, 2,000 posts in 41 requests, lookup to the Create screen's values, min / median / max of 9:`,
   );
+  console.log(`  pipeline ${spreadText(r.app)}`);
   console.log(
-    `  pipeline ${ms(r.subject)}, bare requests + JSON.parse + one multi-row INSERT transaction a page ${ms(r.floor)}, ratio ${r.ratio.toFixed(2)}x (goal <= 1.3x)`,
+    `  bare: the same requests, JSON.parse and batched multi-row INSERT transactions, issued without waiting as the app does ${spreadText(r.bare)}`,
   );
+  console.log(`  network floor: the same requests and JSON.parse alone ${spreadText(r.floor)}`);
+  console.log(
+    `  ratio to the floor ${(r.app.median / r.floor.median).toFixed(2)}x (goal <= 2x), to the bare side ${(r.app.median / r.bare.median).toFixed(2)}x (goal <= 1.3x)`,
+  );
+}
+
+/** The page's JS heap over one search, sampled every 10 ms, against the collected heap before it. */
+async function heapPeak(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const peaks: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const idle = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    let peak = idle;
+    let running = true;
+    const search = page
+      .evaluate((u) => quadrilyBench.pipeline(u), ACCOUNT)
+      .finally(() => {
+        running = false;
+      });
+    while (running) {
+      peak = Math.max(peak, (await cdp.send('Runtime.getHeapUsage')).usedSize);
+      await new Promise((done) => setTimeout(done, 10));
+    }
+    await search;
+    peaks.push((peak - idle) / 2 ** 20);
+  }
+  console.log(
+    `JS heap peak above the collected idle heap during a 2,000-post search, min / median / max of 5: ${spreadText(spread(peaks), 'MiB', 2)} (goal <= 8 MiB)`,
+  );
+  await cdp.detach();
 }
 
 async function openBench(url: string, context: BrowserContext): Promise<Page> {
@@ -213,6 +262,7 @@ async function main() {
     await themeSync(page);
     await extraction(page);
     await pipeline(page, standIn.origin);
+    await heapPeak(page);
     await page.context().close();
     await crash(server.found, join(scratch, 'profile'));
   } finally {

@@ -24,6 +24,7 @@ import { expoSqlDriver } from '@/platform/sqlite_impl';
 import { OPEN_PRAGMAS } from '@/platform/sqlite_impl_pragmas';
 import {
   SearchPipeline,
+  STORE_BATCH_POSTS,
   YEAR_FIRST_SECOND,
   YEAR_LAST_SECOND,
   type SearchEnding,
@@ -53,6 +54,58 @@ const tuples = (columns: readonly string[], rows: number) =>
     .join(', ');
 const insertSql = (table: string, columns: readonly string[], rows: number) =>
   `INSERT OR REPLACE INTO ${quote(table)} (${columns.map(quote).join(', ')}) VALUES ${tuples(columns, rows)}`;
+
+// As many rows as fit SQLite's lowest limit of bound values, as the app's driver cuts them.
+const ROWS_PER_INSERT = Math.floor(999 / MEDIA_COLUMNS.length);
+
+const mediaRow = (n: Json, owner: unknown): SQLite.SQLiteBindValue[] => [
+  n.id,
+  owner as string,
+  n.shortcode,
+  n.display_url,
+  n.thumbnail_src,
+  n.is_video ? 1 : 0,
+  n.edge_media_to_comment.count,
+  n.edge_media_preview_like.count,
+  n.taken_at_timestamp,
+];
+
+/**
+ * The lookup and the year's pages by hand: fetch and JSON.parse, the year's posts of each page
+ * handed to `on.page`. Gives the number of posts kept.
+ */
+async function pageThrough(
+  origin: string,
+  username: string,
+  on: { account(user: Json): void; page(kept: Json[], last: boolean): void },
+): Promise<number> {
+  const marker = 'window._sharedData = ';
+  const html = await (await fetch(`${origin}/${username}`)).text();
+  const at = html.indexOf(marker) + marker.length;
+  const page = JSON.parse(html.slice(at, html.indexOf(';</script>', at))) as Json;
+  const user = page.entry_data.ProfilePage[0].graphql.user as Json;
+  on.account(user);
+  let timeline = user.edge_owner_to_timeline_media as Json;
+  let found = 0;
+  for (;;) {
+    let more = true;
+    const kept: Json[] = [];
+    for (const { node: n } of timeline.edges as Json[]) {
+      const t = n.taken_at_timestamp as number;
+      if (t < YEAR_FIRST_SECOND) more = false;
+      else if (t <= YEAR_LAST_SECOND) kept.push(n);
+    }
+    found += kept.length;
+    const info = timeline.page_info as Json;
+    const last = !more || info.has_next_page !== true || !info.end_cursor;
+    on.page(kept, last);
+    if (last) return found;
+    const variables = JSON.stringify({ id: user.id, first: '50', after: info.end_cursor });
+    const address = `${origin}/graphql/query/?query_hash=${MEDIA_QUERY_HASH}&variables=${encodeComponent(variables, true)}`;
+    const answer = JSON.parse(await (await fetch(address)).text()) as Json;
+    timeline = answer.data.user.edge_owner_to_timeline_media as Json;
+  }
+}
 
 /** Prepared once, like any careful hand-written code on this driver would. */
 class Bare {
@@ -255,65 +308,53 @@ const bench = {
     });
   },
 
-  /** The same requests and JSON.parse, one bare multi-row INSERT transaction a page, the same reads. */
+  /**
+   * The same requests and JSON.parse, and the same writes issued the same way: a bare
+   * multi-row INSERT transaction per batch of kept posts, not waited for while paging goes on,
+   * then the same reads behind them.
+   */
   async pipelineBare(origin: string, username: string): Promise<Outcome> {
     const db = pipelineBare;
-    const marker = 'window._sharedData = ';
     const start = performance.now();
-    const html = await (await fetch(`${origin}/${username}`)).text();
-    const at = html.indexOf(marker) + marker.length;
-    const page = JSON.parse(html.slice(at, html.indexOf(';</script>', at))) as Json;
-    const user = page.entry_data.ProfilePage[0].graphql.user as Json;
-    await db.run('DELETE FROM `profile`');
-    await db.run('DELETE FROM `profile_media`');
-    await db.run('INSERT OR REPLACE INTO `profile` (`id`, `username`) VALUES (?, ?)', [
-      user.id,
-      user.username,
-    ]);
-    let timeline = user.edge_owner_to_timeline_media as Json;
-    let found = 0;
-    for (;;) {
-      let more = true;
-      const values: SQLite.SQLiteBindValue[] = [];
-      let kept = 0;
-      for (const { node: n } of timeline.edges as Json[]) {
-        const t = n.taken_at_timestamp as number;
-        if (t < YEAR_FIRST_SECOND) more = false;
-        else if (t <= YEAR_LAST_SECOND) {
-          kept++;
-          values.push(
-            n.id,
-            user.id,
-            n.shortcode,
-            n.display_url,
-            n.thumbnail_src,
-            n.is_video ? 1 : 0,
-            n.edge_media_to_comment.count,
-            n.edge_media_preview_like.count,
-            n.taken_at_timestamp,
+    let user: Json | undefined;
+    let writes: Promise<unknown> = Promise.resolve();
+    let unstored: SQLite.SQLiteBindValue[][] = [];
+    const found = await pageThrough(origin, username, {
+      account(found) {
+        user = found;
+        writes = writes
+          .then(() => db.run('DELETE FROM `profile`'))
+          .then(() => db.run('DELETE FROM `profile_media`'))
+          .then(() =>
+            db.run('INSERT OR REPLACE INTO `profile` (`id`, `username`) VALUES (?, ?)', [
+              found.id,
+              found.username,
+            ]),
           );
-        }
-      }
-      found += kept;
-      if (kept > 0) {
-        await db.run('BEGIN');
-        await db.run(insertSql('profile_media', MEDIA_COLUMNS, kept), values);
-        await db.run('COMMIT');
-      }
-      const info = timeline.page_info as Json;
-      if (!more || info.has_next_page !== true || !info.end_cursor) break;
-      const variables = JSON.stringify({ id: user.id, first: '50', after: info.end_cursor });
-      const address = `${origin}/graphql/query/?query_hash=${MEDIA_QUERY_HASH}&variables=${encodeComponent(variables, true)}`;
-      const answer = JSON.parse(await (await fetch(address)).text()) as Json;
-      timeline = answer.data.user.edge_owner_to_timeline_media as Json;
-    }
+      },
+      page(kept, last) {
+        for (const n of kept) unstored.push(mediaRow(n, user!.id));
+        if (unstored.length < STORE_BATCH_POSTS && !last) return;
+        const batch = unstored;
+        unstored = [];
+        writes = writes.then(async () => {
+          await db.run('BEGIN');
+          for (let i = 0; i < batch.length; i += ROWS_PER_INSERT) {
+            const rows = batch.slice(i, i + ROWS_PER_INSERT);
+            await db.run(insertSql('profile_media', MEDIA_COLUMNS, rows.length), rows.flat());
+          }
+          await db.run('COMMIT');
+        });
+      },
+    });
+    await writes;
     const ranked = await db.all(
       'SELECT * FROM `profile_media` WHERE `profile` = ? ORDER BY `count_likes` DESC LIMIT 9',
-      [user.id],
+      [user!.id],
     );
     const [totals] = await db.all(
       'SELECT COUNT(`id`) AS `media`, SUM(`count_likes`) AS `likes`, SUM(`count_comments`) AS `comments` FROM `profile_media` WHERE `profile` = ?',
-      [user.id],
+      [user!.id],
     );
     await db.all('SELECT * FROM `theme` ORDER BY `index` ASC LIMIT 1');
     const ms = elapsed(start);
@@ -323,6 +364,19 @@ const bench = {
       top: ranked.map((r) => r.id as string).join(),
       likes: Number(totals?.likes),
     };
+  },
+
+  /** The network floor: the same requests and JSON.parse, nothing stored or ranked. */
+  async pipelineFloor(origin: string, username: string): Promise<Outcome> {
+    const start = performance.now();
+    let likes = 0;
+    const found = await pageThrough(origin, username, {
+      account: () => undefined,
+      page(kept) {
+        for (const n of kept) likes += n.edge_media_preview_like.count as number;
+      },
+    });
+    return { ms: elapsed(start), found, top: '', likes };
   },
 
   /** What a start after a cut-off page finds in the app's database file. */

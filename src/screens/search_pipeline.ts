@@ -128,7 +128,7 @@ export const CAPTURE_DELAY_MS = 1000;
  * commit costs tens of milliseconds on the web build's file storage whatever it holds, so
  * one a page would keep the ranking waiting long after the last page has arrived.
  */
-export const STORE_BATCH_POSTS = 500;
+export const STORE_BATCH_POSTS = 1000;
 
 export const PROGRESS_SEARCHING = 'Searching..';
 export const PROGRESS_PAGE_FOUND = 'Page found. Scanning media..';

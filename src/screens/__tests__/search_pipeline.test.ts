@@ -673,7 +673,7 @@ describe('leaving the screen', () => {
 
   test.each([
     ['on the second page', 2],
-    ['with a batch written and more unwritten', 14],
+    ['with a batch written and more unwritten', 22],
   ])(
     'left %s: the store holds every page examined, as if each were written alone',
     async (_n, pagesRead) => {
