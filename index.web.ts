@@ -9,11 +9,14 @@ import { registerRootComponent } from 'expo';
 import { AppHost, showRoot } from '@/app_host';
 import { log } from '@/log';
 import { main } from '@/main';
+import { appPartsReady } from '@/platform/app_parts';
 import { loadEmojiFont } from '@/platform/fonts_impl';
 import { installPlatform } from '@/platform/install';
+import { registerServiceWorker } from '@/platform/service_worker';
 
 installPlatform();
 registerRootComponent(AppHost);
 main(showRoot, { later: [loadCanvasKit, loadEmojiFont] }).catch((error: unknown) => {
   log(`main: ${error instanceof Error ? error.message : String(error)}`);
 });
+registerServiceWorker(appPartsReady());

@@ -1,7 +1,8 @@
 // Exports the web build into dist/ (Expo's Metro web export), offline. EXPO_PUBLIC_* values
 // in `env` are inlined into the build.
 import { spawn } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,6 +20,62 @@ export function copyCanvasKit() {
 }
 
 /**
+ * The exported copy of CanvasKit's wasm is named after its content, like every other file of
+ * the export, so browsers and the service worker may keep it for as long as it is the same.
+ */
+export function canvasKitFileName() {
+  const bytes = readFileSync(require.resolve('canvaskit-wasm/bin/full/canvaskit.wasm'));
+  return `canvaskit.${createHash('md5').update(bytes).digest('hex')}.wasm`;
+}
+
+// Content-named files never change under their name: the worker takes them from the browser's
+// cache as they are instead of fetching them again to be sure.
+const CONTENT_NAMED = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/;
+
+/**
+ * A Workbox service worker beside the export: it keeps the shell (the page, the bundles, the
+ * wasm files, the fonts and the app's images) so a second visit starts without the network.
+ * The theme images are left to a runtime cache: they are copied into the app's own files on
+ * the first visit, and fetching all of them at install would cost the first visit 2 MB.
+ * A new export gives a new worker, which takes over at once and serves the next visit.
+ */
+export async function writeServiceWorker(dir) {
+  const { generateSW } = await import('workbox-build');
+  const { warnings } = await generateSW({
+    globDirectory: dir,
+    globPatterns: [
+      'index.html',
+      'manifest.webmanifest',
+      'icons/*',
+      '_expo/static/**/*.{js,css}',
+      'canvaskit.*.wasm',
+      'assets/node_modules/**/*',
+      'assets/_assets/images/**/*',
+    ],
+    // The default leaves out every node_modules folder; the export's fonts and wasm live in one.
+    globIgnores: ['sw.js'],
+    swDest: join(dir, 'sw.js'),
+    mode: 'production',
+    sourcemap: false,
+    inlineWorkboxRuntime: true,
+    maximumFileSizeToCacheInBytes: 16 * 2 ** 20,
+    dontCacheBustURLsMatching: CONTENT_NAMED,
+    navigateFallback: '/index.html',
+    skipWaiting: true,
+    clientsClaim: true,
+    cleanupOutdatedCaches: true,
+    runtimeCaching: [
+      {
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/'),
+        handler: 'CacheFirst',
+        options: { cacheName: 'quadrily-assets', expiration: { maxEntries: 200 } },
+      },
+    ],
+  });
+  for (const warning of warnings) console.log(`service worker: ${warning}`);
+}
+
+/**
  * Resolves when the export has succeeded. Not a blocking spawn, so the caller's signal
  * handlers keep running while it works; aborting `signal` stops it.
  */
@@ -27,9 +84,15 @@ export async function exportWeb(env = {}, { signal } = {}) {
   // inlines: with the shared cache an export keeps the hosts of whichever export came
   // first. A cache of its own per export costs a few seconds and inlines what was asked.
   copyCanvasKit();
+  const canvasKit = canvasKitFileName();
   const cache = mkdtempSync(join(tmpdir(), 'quadrily-export-'));
   try {
-    await run({ ...env, TMPDIR: cache }, signal);
+    await run({ EXPO_PUBLIC_CANVASKIT_FILE: canvasKit, ...env, TMPDIR: cache }, signal);
+    copyFileSync(
+      require.resolve('canvaskit-wasm/bin/full/canvaskit.wasm'),
+      join(distDir(), canvasKit),
+    );
+    await writeServiceWorker(distDir());
   } finally {
     rmSync(cache, { recursive: true, force: true });
   }

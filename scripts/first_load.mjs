@@ -21,7 +21,7 @@ export const PHONE_NETWORK = {
 // What the Welcome screen itself does without: the drawing library, the emoji font and the
 // database's worker and wasm. Everything else the first visit fetches is the screen's own.
 const LATER =
-  /_assets\/themes\/|canvaskit\.wasm|twemoji|wa-sqlite|\/worker-[0-9a-f]+\.js|\/sw\.js|workbox-/;
+  /_assets\/themes\/|canvaskit(\.[0-9a-f]{32})?\.wasm|twemoji|wa-sqlite|\/worker-[0-9a-f]+\.js|\/sw\.js|workbox-/;
 
 const kib = (bytes) => Math.round(bytes / 1024);
 
@@ -41,6 +41,8 @@ export async function visit(context, origin, { network = PHONE_NETWORK, offline 
       bytes:
         Math.max(0, sizes?.responseBodySize ?? 0) + Math.max(0, sizes?.responseHeadersSize ?? 0),
       fromWorker: response?.fromServiceWorker() ?? false,
+      // The service worker's own fetches: it fills its cache once everything else is in.
+      byWorker: request.serviceWorker() !== null,
       at: Date.now(),
     });
   };
@@ -69,15 +71,20 @@ export async function visit(context, origin, { network = PHONE_NETWORK, offline 
       .catch(() => NaN);
     await page.waitForLoadState('networkidle').catch(() => undefined);
     const before = requests.filter((r) => r.at - start <= typing);
-    const own = requests.filter((r) => !LATER.test(r.url));
+    // What the service worker answered came over the network once already, in its own fetch.
+    const network = requests.filter((r) => !r.fromWorker);
+    const own = network.filter((r) => !LATER.test(r.url) && !r.byWorker);
+    if (process.env.FIRST_LOAD_LIST) for (const r of own) console.log(r.bytes, r.url);
+    const worker = requests.filter((r) => r.byWorker);
     return {
       firstPaintMs: Math.round(paint ?? NaN),
       fieldShownMs: shown,
       takesTypingMs: typing,
       allPartsMs: parts,
-      KiB: kib(requests.reduce((n, r) => n + r.bytes, 0)),
-      KiBBeforeTyping: kib(before.reduce((n, r) => n + r.bytes, 0)),
+      KiB: kib(network.reduce((n, r) => n + r.bytes, 0)),
+      KiBBeforeTyping: kib(before.filter((r) => !r.fromWorker).reduce((n, r) => n + r.bytes, 0)),
       welcomeOwnKiB: kib(own.reduce((n, r) => n + r.bytes, 0)),
+      serviceWorkerKiB: kib(worker.reduce((n, r) => n + r.bytes, 0)),
       fromServiceWorker: requests.filter((r) => r.fromWorker).length,
       requests: requests.length,
     };

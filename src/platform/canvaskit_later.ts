@@ -29,9 +29,14 @@ const forwarder = new Proxy({} as Library, {
 
 let loading: Promise<void> | undefined;
 
+// The export names its copy after the content (so caches may keep it); the dev server serves
+// the plain name from public/.
+const WASM_FILE = process.env.EXPO_PUBLIC_CANVASKIT_FILE || 'canvaskit.wasm';
+
 /** Fetches and starts the wasm once; our own copy beside the bundle, never a CDN's. */
 export function loadCanvasKit(): Promise<void> {
-  loading ??= CanvasKitInit({ locateFile: (file) => `/${file}` }).then((loaded) => {
+  const locateFile = (file: string) => `/${file === 'canvaskit.wasm' ? WASM_FILE : file}`;
+  loading ??= CanvasKitInit({ locateFile }).then((loaded) => {
     library = loaded as unknown as Library;
   });
   return loading;

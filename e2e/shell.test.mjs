@@ -1,0 +1,108 @@
+import assert from 'node:assert/strict';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+
+import { distDir, writeServiceWorker } from '../scripts/export_web.mjs';
+import { startStaticServer } from '../scripts/static_server.mjs';
+import { launch } from './browser.mjs';
+
+// A copy of the export of its own: this test rewrites the page as a new build would.
+let browser;
+let server;
+let dir;
+
+before(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'quadrily-shell-'));
+  cpSync(distDir(), dir, { recursive: true });
+  server = await startStaticServer({ root: dir });
+  browser = await launch();
+});
+after(async () => {
+  await browser?.close();
+  await server?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** A visit in `context`: the Welcome screen's field takes typing. Gives the page's build mark. */
+async function visit(context) {
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    navigator.serviceWorker?.addEventListener('controllerchange', () => {
+      globalThis.__swChanged = true;
+    });
+  });
+  const errors = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(`${server.origin}/`, { waitUntil: 'domcontentloaded' });
+  const field = page.getByPlaceholder('@username');
+  await field.pressSequentially('ab', { timeout: 30000 });
+  assert.equal(await field.inputValue(), 'ab');
+  assert.deepEqual(errors, []);
+  const mark = await page.evaluate(
+    () => document.querySelector('meta[name="quadrily-build"]')?.getAttribute('content') ?? '',
+  );
+  return { page, mark };
+}
+
+async function workerInControl(page) {
+  await page.waitForFunction(() => globalThis.__quadrilyPartsReady === true, undefined, {
+    timeout: 60000,
+  });
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((done) =>
+        navigator.serviceWorker.addEventListener('controllerchange', done),
+      );
+    }
+  });
+}
+
+test('a second visit starts offline from the service worker, and a new build serves the next visit', async () => {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const first = await visit(context);
+    assert.equal(first.mark, '');
+    await workerInControl(first.page);
+    await first.page.close();
+
+    await context.setOffline(true);
+    const offline = await visit(context);
+    assert.equal(offline.mark, '');
+    await offline.page.close();
+    await context.setOffline(false);
+
+    // A new build: another page, so another list of files for the worker to keep.
+    const page = join(dir, 'index.html');
+    writeFileSync(
+      page,
+      readFileSync(page, 'utf8').replace(
+        '<head>',
+        '<head><meta name="quadrily-build" content="next">',
+      ),
+    );
+    await writeServiceWorker(dir);
+
+    // The visit that finds the new worker still runs the shell it was served; the new worker
+    // takes over while it runs and serves the next one.
+    const during = await visit(context);
+    const before = await during.page.evaluate(() => navigator.serviceWorker.controller?.scriptURL);
+    assert.ok(before);
+    await during.page.evaluate(() =>
+      navigator.serviceWorker.getRegistration().then((r) => r?.update()),
+    );
+    await during.page.waitForFunction(
+      () => navigator.serviceWorker.controller?.state === 'activated' && globalThis.__swChanged,
+      undefined,
+      { timeout: 30000 },
+    );
+    await during.page.close();
+    const next = await visit(context);
+    assert.equal(next.mark, 'next');
+    await next.page.close();
+  } finally {
+    await context.close();
+  }
+});
