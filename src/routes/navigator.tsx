@@ -155,11 +155,20 @@ export class NavigatorController {
 }
 
 const NavigatorContext = createContext<NavigatorController | undefined>(undefined);
+const OwnRouteContext = createContext<Route | undefined>(undefined);
 
 export function useNavigator(): NavigatorController {
   const navigator = useContext(NavigatorContext);
   if (!navigator) throw new Error('useNavigator() needs a <Navigator> above it');
   return navigator;
+}
+
+/**
+ * The route whose page this is. A popped page is still drawn while it closes, so a page that
+ * works on by itself asks whether this route is still on the stack before acting on it.
+ */
+export function useOwnRoute(): Route | undefined {
+  return useContext(OwnRouteContext);
 }
 
 export interface NavigatorProps {
@@ -326,7 +335,9 @@ function RouteHost({
       style={[StyleSheet.absoluteFill, offstage && styles.offstage]}
       pointerEvents="box-none"
     >
-      {route.buildTransition({ animation, secondaryAnimation, interactive, page, dismiss })}
+      <OwnRouteContext.Provider value={route}>
+        {route.buildTransition({ animation, secondaryAnimation, interactive, page, dismiss })}
+      </OwnRouteContext.Provider>
     </InertView>
   );
 }

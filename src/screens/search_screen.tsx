@@ -8,7 +8,7 @@ import { InstagramProfile } from '@/models/instagram_profile_model';
 import type { InstagramProfileMedia } from '@/models/instagram_profile_media_model';
 import { imageCache } from '@/platform/image_cache';
 import { CustomInstantRoute } from '@/routes/custom_instant_route';
-import { useNavigator, type NavigatorController } from '@/routes/navigator';
+import { useNavigator, useOwnRoute, type NavigatorController } from '@/routes/navigator';
 import { PlatformPageRoute } from '@/routes/platform_page_route';
 import type { Route } from '@/routes/route';
 import { collagePath, parseWebAddress } from '@/routes/web_address';
@@ -42,6 +42,7 @@ export interface SearchScreenProps {
  */
 export function SearchScreen({ profile, year, reuseStore }: SearchScreenProps) {
   const navigator = useNavigator();
+  const ownRoute = useOwnRoute();
   const { width } = useScreenSize();
   const [title, setTitle] = useState('');
   const [progress, setProgress] = useState('Searching..');
@@ -49,11 +50,15 @@ export function SearchScreen({ profile, year, reuseStore }: SearchScreenProps) {
   const [captureKey] = useState(() => new CaptureKey());
 
   useEffect(() => {
+    const onStack = () => ownRoute === undefined || navigator.routes.includes(ownRoute);
     const host: SearchHost = {
       onTitle: setTitle,
       onProgress: setProgress,
       onRanked: setRanked,
+      // Replacing takes the topmost route: once this page is off the stack, that is the
+      // page below it.
       onEnd: (ending) => {
+        if (!onStack()) return;
         if (ending.kind === 'create') void StoredSearch.keep(ending.profile.username ?? '', year);
         navigator.replace(endingRoute(ending, year));
       },
@@ -73,9 +78,16 @@ export function SearchScreen({ profile, year, reuseStore }: SearchScreenProps) {
     };
     const pipeline = new SearchPipeline(profile, host, year, { reuseStore });
     pipeline.start();
-    return () => pipeline.dispose();
+    // Back ends the search at the pop, not when the page has finished sliding away.
+    const unsubscribe = navigator.subscribe(() => {
+      if (!onStack()) pipeline.dispose();
+    });
+    return () => {
+      unsubscribe();
+      pipeline.dispose();
+    };
     // One search per screen: the profile and year never change for a mounted screen.
-  }, [profile, year, reuseStore, navigator, captureKey]);
+  }, [profile, year, reuseStore, navigator, ownRoute, captureKey]);
 
   return (
     <View style={styles.page}>

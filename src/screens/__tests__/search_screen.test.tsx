@@ -8,21 +8,26 @@ import { InstagramProfileMedia } from '@/models/instagram_profile_media_model';
 import { Navigator, type NavigatorController } from '@/routes/navigator';
 import { PlatformPageRoute } from '@/routes/platform_page_route';
 
-import type { SearchHost } from '../search_pipeline';
+import { searchFailure, type SearchHost } from '../search_pipeline';
 import { searchScreenRoute } from '../search_screen';
 
 // The pipeline has tests of its own; here a stand-in hands the screen's host to the test.
 const mockHosts: SearchHost[] = [];
+const mockDisposed: SearchHost[] = [];
 jest.mock('../search_pipeline', () => {
   const actual = jest.requireActual('../search_pipeline');
   return {
     ...actual,
     SearchPipeline: class {
+      private readonly host: SearchHost;
       constructor(_profile: unknown, host: SearchHost) {
+        this.host = host;
         mockHosts.push(host);
       }
       start() {}
-      dispose() {}
+      dispose() {
+        mockDisposed.push(this.host);
+      }
     },
   };
 });
@@ -51,6 +56,7 @@ const posts = (n: number) =>
 
 async function openSearch(width: number, height: number) {
   mockHosts.length = 0;
+  mockDisposed.length = 0;
   jest.spyOn(Dimensions, 'get').mockReturnValue({ width, height, scale: 3, fontScale: 1 });
   const ref = createRef<NavigatorController>();
   await render(
@@ -70,10 +76,12 @@ async function openSearch(width: number, height: number) {
     ref.current!.push(searchScreenRoute(new InstagramProfile({ username: 'northwind.studio' }))),
   );
   expect(mockHosts).toHaveLength(1);
-  return mockHosts[0];
+  return { host: mockHosts[0], navigator: ref.current! };
 }
 
 afterEach(() => jest.restoreAllMocks());
+
+const profile = new InstagramProfile({ username: 'northwind.studio' });
 
 describe('the preview picture for the theme cards', () => {
   test.each([
@@ -83,7 +91,7 @@ describe('the preview picture for the theme cards', () => {
   ])(
     'on a %i × %i window it is the bare grid of %i posts, one pixel per point, the width square',
     async (width, height, count) => {
-      const host = await openSearch(width, height);
+      const { host } = await openSearch(width, height);
       await act(async () => host.onRanked(posts(count)));
       const grid = screen.getByTestId('picture', { includeHiddenElements: true });
       expect(grid.props.picture).toEqual({ drawn: `${count} cells in ${width}` });
@@ -105,4 +113,26 @@ describe('the preview picture for the theme cards', () => {
     expect(screen.queryByTestId('picture', { includeHiddenElements: true })).toBeNull();
     expect(screen.getByText('Searching..')).toBeOnTheScreen();
   });
+});
+
+describe('Back while the search runs', () => {
+  // A popped page is still drawn while it slides away; its search must not outlive the pop.
+  test.each([
+    ['the error page', searchFailure('not-found', 'Check your spelling.', profile)],
+    ['the private-account notice', { kind: 'private' as const, profile }],
+  ])(
+    'ends the search at once, and %s never takes the place of the page below',
+    async (_, ending) => {
+      const { host, navigator } = await openSearch(390, 844);
+      // Fully open first, so that the pop slides the page away rather than dropping it.
+      await act(async () => void (await jest.advanceTimersByTimeAsync(400)));
+      await act(async () => void navigator.pop());
+      expect(mockDisposed).toEqual([host]);
+
+      await act(async () => host.onEnd(ending));
+      await act(async () => void (await jest.advanceTimersByTimeAsync(1000)));
+      expect(navigator.routes.map((r) => r.settings.name)).toEqual(['WelcomeScreen']);
+      expect(screen.getByText('welcome')).toBeOnTheScreen();
+    },
+  );
 });
