@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { PixelRatio, ScrollView, StyleSheet } from 'react-native';
+import { PixelRatio, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { GlobalClient } from '@/clients/global_client';
 import { log } from '@/log';
@@ -8,7 +8,15 @@ import { files, joinPath } from '@/platform/files';
 
 import { CardCreateTheme } from './card_create_theme';
 import { CardCreateThemeOption } from './card_create_theme_option';
-import { CardImages, cardImagePixels, previewFileName } from './card_image';
+import { CardImages, cardBoxSide, cardImagePixels, previewFileName } from './card_image';
+
+/** One card's share of the strip's length: its box and the gap before it. */
+const CARD_SLOT = cardBoxSide + 10;
+/**
+ * Cards built per task after the first drawing. Each costs a few tens of milliseconds on the
+ * web build; all 56 at once held the page for seconds as the Create screen opened.
+ */
+export const CARDS_PER_SLICE = 3;
 
 export interface ListCreateThemesProps {
   /** The Options entry first, then the installed themes, each `index` its position. */
@@ -26,6 +34,16 @@ export function ListCreateThemes({ themes, onSwitchPage, onThemeChosen }: ListCr
   const [selected, setSelected] = useState(1);
   const previewPath = usePreviewPath();
   const [images] = useState(() => new CardImages(cardImagePixels(PixelRatio.get())));
+  const { width } = useWindowDimensions();
+  const wanted = (offset: number) => Math.ceil((offset + width) / CARD_SLOT) + 2;
+  // The cards in view first; the rest follow a few per task, and at once as they scroll in.
+  const [built, setBuilt] = useState(() => wanted(0));
+  const shown = Math.min(built, themes.length);
+  useEffect(() => {
+    if (shown >= themes.length) return;
+    const next = setTimeout(() => setBuilt((n) => n + CARDS_PER_SLICE), 0);
+    return () => clearTimeout(next);
+  }, [shown, themes.length]);
 
   return (
     <ScrollView
@@ -36,8 +54,13 @@ export function ListCreateThemes({ themes, onSwitchPage, onThemeChosen }: ListCr
       showsHorizontalScrollIndicator={false}
       style={styles.list}
       contentContainerStyle={styles.content}
+      scrollEventThrottle={100}
+      onScroll={(e) => {
+        const needed = wanted(e.nativeEvent.contentOffset.x);
+        setBuilt((n) => Math.max(n, needed));
+      }}
     >
-      {themes.map((theme, position) =>
+      {themes.slice(0, shown).map((theme, position) =>
         position === 0 ? (
           <CardCreateThemeOption key="options" option={theme} action={() => onSwitchPage(0)} />
         ) : (
@@ -54,6 +77,7 @@ export function ListCreateThemes({ themes, onSwitchPage, onThemeChosen }: ListCr
           />
         ),
       )}
+      {shown < themes.length && <View style={{ width: (themes.length - shown) * CARD_SLOT }} />}
     </ScrollView>
   );
 }

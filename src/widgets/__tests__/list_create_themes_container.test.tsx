@@ -43,6 +43,9 @@ async function renderStrip(props: { stats?: boolean; story?: boolean; limited?: 
   );
   const view = await render(strip(props));
   await screen.findByRole('button', { name: 'Basic, selected' });
+  // The cards after the first few are built a slice per task.
+  await advance(0);
+  for (let i = 0; i < 30; i++) await advance(1);
   const tap = async (name: string, nth = 0) => {
     const button = screen.getAllByRole('button', { name })[nth];
     await fireEvent(button, 'responderGrant', touch);
@@ -69,6 +72,30 @@ function offsetY(element: unknown): number {
 const optionLabels = ['Close', 'Layout, Feed Post', 'Stats, on', 'Year, 2021'];
 
 describe('ListCreateThemesContainer', () => {
+  test('the strip opens with the cards in view and builds the rest a few per task', async () => {
+    const onThemeChosen = jest.fn<void, [CreateTheme]>();
+    await render(
+      <ListCreateThemesContainer
+        onThemeChosen={onThemeChosen}
+        onOptionChosen={() => undefined}
+        stats
+        story={false}
+        limited={false}
+        year={2021}
+      />,
+    );
+    await screen.findByRole('button', { name: 'Basic, selected' });
+    const count = () => screen.getAllByRole('button').length;
+    const first = count();
+    expect(first).toBeGreaterThan(4);
+    expect(first).toBeLessThan(56);
+    await advance(1);
+    expect(count() - first).toBeGreaterThan(0);
+    expect(count() - first).toBeLessThanOrEqual(3);
+    for (let i = 0; i < 30; i++) await advance(1);
+    expect(count()).toBe(56);
+  });
+
   test('Options slides up to the options page and Close slides back, 200 ms each', async () => {
     const s = await renderStrip();
     expect(s.labels()).toHaveLength(56);
