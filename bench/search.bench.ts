@@ -22,8 +22,10 @@ import { noImageCache, setImageCache } from '@/platform/image_cache';
 import { nodeFiles } from '@/platform/node/files_node';
 import { nodeSqlDriver } from '@/platform/node/sqlite_node';
 import { setSqlDriver } from '@/platform/sqlite';
+import { alternate, spreadText } from './support';
 import {
   SearchPipeline,
+  STORE_BATCH_POSTS,
   YEAR_FIRST_SECOND,
   YEAR_LAST_SECOND,
   type SearchEnding,
@@ -147,6 +149,7 @@ function bareSearcher(origin: string) {
     );
     let timeline = user.edge_owner_to_timeline_media as Json;
     let found = 0;
+    let unstored: Json[] = [];
     for (;;) {
       let more = true;
       const kept: Json[] = [];
@@ -156,10 +159,16 @@ function bareSearcher(origin: string) {
         else if (t <= YEAR_LAST_SECOND) kept.push(node);
       }
       found += kept.length;
-      if (kept.length > 0) insertPage(user.id, kept);
-      onPage?.();
+      unstored.push(...kept);
       const info = timeline.page_info as Json;
-      if (!more || info.has_next_page !== true || !info.end_cursor) break;
+      const last = !more || info.has_next_page !== true || !info.end_cursor;
+      // Written as the app writes them: a transaction per batch of kept posts.
+      if (unstored.length >= STORE_BATCH_POSTS || last) {
+        if (unstored.length > 0) insertPage(user.id, unstored);
+        unstored = [];
+      }
+      onPage?.();
+      if (last) break;
       const variables = JSON.stringify({ id: user.id, first: '50', after: info.end_cursor });
       const address = `${origin}/graphql/query/?query_hash=${MEDIA_QUERY_HASH}&variables=${encodeComponent(variables, true)}`;
       const answer = JSON.parse(await (await fetch(address)).text()) as Json;
@@ -186,22 +195,17 @@ async function timing(bare: Search) {
     await pipelineSearch(BIG);
     await bare(BIG);
   }
-  const a: number[] = [];
-  const b: number[] = [];
-  // Alternated round by round, so drift in the machine's speed hits both alike.
-  for (let i = 0; i < 15; i++) {
-    let t = performance.now();
-    await pipelineSearch(BIG);
-    a.push(performance.now() - t);
-    t = performance.now();
-    await bare(BIG);
-    b.push(performance.now() - t);
-  }
-  const subject = median(a);
-  const floor = median(b);
-  console.log(`search of ${BIG}: 2,000 posts in 41 requests, lookup to the Create screen's values`);
+  const r = await alternate(
+    15,
+    0,
+    () => pipelineSearch(BIG),
+    () => bare(BIG),
+  );
   console.log(
-    `  pipeline ${subject.toFixed(1)} ms, bare requests + JSON.parse + one transaction a page ${floor.toFixed(1)} ms, ratio ${(subject / floor).toFixed(2)}x (goal <= 1.3x)`,
+    `search of ${BIG}: 2,000 posts in 41 requests, lookup to the Create screen's values, min / median / max of 15`,
+  );
+  console.log(
+    `  pipeline ${spreadText(r.subjectSpread)}, bare requests + JSON.parse + the same transactions a batch of ${STORE_BATCH_POSTS} posts ${spreadText(r.floorSpread)}, ratio ${r.ratio.toFixed(2)}x (goal <= 1.3x)`,
   );
 }
 
