@@ -60,12 +60,17 @@ export interface CreateScreenProps {
   readonly theme: CreateTheme | undefined;
   /** The year the collage is of. */
   readonly year: number;
+  /** The layout the editor opens on: Feed with stats unless the user chose otherwise. */
+  readonly layout?: CollageLayoutChoice;
   /**
    * The search of the same account for another year, whose Create screen takes this one's
-   * place; without it the year sheet only shows the year.
+   * place and opens on the layout given; without it the year sheet only shows the year.
    */
-  readonly searchYear?: (year: number) => Route;
+  readonly searchYear?: (year: number, layout: CollageLayoutChoice) => Route;
 }
+
+/** The part of the editor's choices that means the same in every year (themes may not). */
+export type CollageLayoutChoice = Pick<CollageChoices, 'story' | 'stats'>;
 
 /**
  * Where the canvas area scrolls to: the top for a Feed post; for a Story far enough that the
@@ -131,6 +136,7 @@ export function CreateScreen({
   stats,
   theme: firstTheme,
   year,
+  layout,
   searchYear,
 }: CreateScreenProps) {
   const navigator = useNavigator();
@@ -139,7 +145,12 @@ export function CreateScreen({
   const [likesText] = useState(() => formatCount(stats.likes));
   const [postsText] = useState(() => formatCount(stats.media));
   const [editor] = useState(
-    () => new EditorChoices({ theme: firstTheme, story: false, stats: true }),
+    () =>
+      new EditorChoices({
+        theme: firstTheme,
+        story: layout?.story ?? false,
+        stats: layout?.stats ?? true,
+      }),
   );
   const choices = useSyncExternalStore(editor.subscribe, editor.current);
   const { theme, story } = choices;
@@ -243,7 +254,9 @@ export function CreateScreen({
             onChosen: (chosen) => {
               navigator.pop();
               // Another year is another search; its Create screen takes this one's place.
-              if (chosen !== year && searchYear) navigator.replace(searchYear(chosen));
+              if (chosen === year || !searchYear) return;
+              const { story, stats } = editor.current();
+              navigator.replace(searchYear(chosen, { story, stats }));
             },
           }),
         );
@@ -329,6 +342,7 @@ export function createScreenRoute(props: CreateScreenProps) {
       stats={props.stats}
       theme={props.theme}
       year={props.year}
+      layout={props.layout}
       searchYear={props.searchYear}
     />,
     { name: CREATE_SCREEN, address: collagePath(props.profile.username ?? '', props.year) },

@@ -19,7 +19,7 @@ import { GridCreate } from '@/widgets/grid_create';
 import { NavSearch } from '@/widgets/nav_search';
 import { useScreenSize } from '@/widgets/screen_size';
 
-import { createScreenRoute } from './create_screen';
+import { createScreenRoute, type CollageLayoutChoice } from './create_screen';
 import { searchErrorRoute } from './search_error_screen';
 import { SearchPipeline, type SearchEnding, type SearchHost } from './search_pipeline';
 import { searchPrivateRoute } from './search_private_screen';
@@ -33,6 +33,8 @@ export interface SearchScreenProps {
   readonly year: number;
   /** Draw the collage from the store when it holds this search finished (a reopened address). */
   readonly reuseStore?: boolean;
+  /** The layout the Create screen opens on, when another year's collage replaces one. */
+  readonly layout?: CollageLayoutChoice;
 }
 
 /**
@@ -40,7 +42,7 @@ export interface SearchScreenProps {
  * progress, keeps the ranked posts' grid drawn (hidden behind the page) for the preview
  * picture, and hands the stack to whatever screen the search ends on.
  */
-export function SearchScreen({ profile, year, reuseStore }: SearchScreenProps) {
+export function SearchScreen({ profile, year, reuseStore, layout }: SearchScreenProps) {
   const navigator = useNavigator();
   const ownRoute = useOwnRoute();
   const { width } = useScreenSize();
@@ -60,7 +62,7 @@ export function SearchScreen({ profile, year, reuseStore }: SearchScreenProps) {
       onEnd: (ending) => {
         if (!onStack()) return;
         if (ending.kind === 'create') void StoredSearch.keep(ending.profile.username ?? '', year);
-        navigator.replace(endingRoute(ending, year));
+        navigator.replace(endingRoute(ending, year, layout));
       },
       holdsSearch: (userName, of) => StoredSearch.holds(userName, of),
       beforeClear: () => StoredSearch.forget(),
@@ -87,7 +89,7 @@ export function SearchScreen({ profile, year, reuseStore }: SearchScreenProps) {
       pipeline.dispose();
     };
     // One search per screen: the profile and year never change for a mounted screen.
-  }, [profile, year, reuseStore, navigator, ownRoute, captureKey]);
+  }, [profile, year, reuseStore, layout, navigator, ownRoute, captureKey]);
 
   return (
     <View style={styles.page}>
@@ -122,12 +124,17 @@ function nextFrame(): Promise<void> {
 }
 
 /** The route of the screen a search ended on; each replaces the Search screen. */
-function endingRoute(ending: SearchEnding, year: number): Route {
+function endingRoute(
+  ending: SearchEnding,
+  year: number,
+  layout: CollageLayoutChoice | undefined,
+): Route {
   switch (ending.kind) {
     case 'create':
       return createScreenRoute({
         ...ending,
-        searchYear: (other) => yearSearchRoute(ending.profile, other),
+        layout,
+        searchYear: (other, carried) => yearSearchRoute(ending.profile, other, carried),
       });
     case 'private':
       return searchPrivateRoute(ending.profile, (profile) => searchScreenRoute(profile, year));
@@ -136,8 +143,13 @@ function endingRoute(ending: SearchEnding, year: number): Route {
   }
 }
 
-function searchPage(profile: InstagramProfile, year: number, reuseStore = false): ReactElement {
-  return <SearchScreen profile={profile} year={year} reuseStore={reuseStore} />;
+function searchPage(
+  profile: InstagramProfile,
+  year: number,
+  reuseStore = false,
+  layout?: CollageLayoutChoice,
+): ReactElement {
+  return <SearchScreen profile={profile} year={year} reuseStore={reuseStore} layout={layout} />;
 }
 
 function searchSettings(profile: InstagramProfile, year: number) {
@@ -174,11 +186,19 @@ export function openWebAddress(navigator: NavigatorController, path: string): bo
 
 /**
  * Another year of the account on the Create screen: a new search of the same user name (and
- * login), in place of the Create screen, so Back still leads to the Welcome screen.
+ * login), in place of the Create screen, so Back still leads to the Welcome screen; its
+ * collage opens on the layout the user had chosen.
  */
-export function yearSearchRoute(found: InstagramProfile, year: number): Route {
+export function yearSearchRoute(
+  found: InstagramProfile,
+  year: number,
+  layout?: CollageLayoutChoice,
+): Route {
   const profile = new InstagramProfile({ username: found.username, cookie: found.cookie });
-  return new CustomInstantRoute(searchPage(profile, year), searchSettings(profile, year));
+  return new CustomInstantRoute(
+    searchPage(profile, year, false, layout),
+    searchSettings(profile, year),
+  );
 }
 
 /** Starts a search for a user name typed on the Welcome screen. */

@@ -1,13 +1,13 @@
 import { ImageFormat, Skia, type SkPicture } from '@shopify/react-native-skia';
 
+/** How long a capture waits for the drawing of the state it asks for. */
+export const RECORDING_WAIT_MS = 2000;
+
 /**
  * The handle a screen keeps on one drawing: the drawing writes its latest recording here on
  * every redraw, and saving plays that same recording again at a higher pixel ratio, so the
  * saved picture is what is on screen without a second layout. Created once per screen.
  */
-/** How long a capture waits for the drawing of the state it asks for. */
-export const RECORDING_WAIT_MS = 2000;
-
 export class CaptureKey {
   /** The latest recording, in logical pixels with the origin at the drawing's top-left. */
   picture: SkPicture | undefined = undefined;

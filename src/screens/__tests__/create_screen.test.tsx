@@ -98,7 +98,8 @@ afterEach(async () => {
 async function openCreate(
   count: number,
   theme: CreateTheme | undefined = basic,
-  searchYear?: (year: number) => Route,
+  searchYear?: (year: number, layout: { story: boolean; stats: boolean }) => Route,
+  layout?: { story: boolean; stats: boolean },
 ) {
   jest
     .spyOn(Dimensions, 'get')
@@ -122,6 +123,7 @@ async function openCreate(
         stats,
         theme,
         year: 2021,
+        layout,
         searchYear,
       }),
     ),
@@ -355,9 +357,9 @@ describe('CreateScreen controls', () => {
   });
 
   test("the year sheet: another year puts its search in the screen's place, the same one only closes", async () => {
-    const asked: number[] = [];
-    const c = await openCreate(9, basic, (year) => {
-      asked.push(year);
+    const asked: unknown[] = [];
+    const c = await openCreate(9, basic, (year, layout) => {
+      asked.push([year, layout]);
       return new PlatformPageRoute(<Text>{`search of ${year}`}</Text>, { name: 'SearchScreen' });
     });
     expect(c.nav.routes[1].settings.address).toBe('/@some.user/2021');
@@ -377,10 +379,23 @@ describe('CreateScreen controls', () => {
     await pick('Year, 2021');
     expect(c.names()).toEqual(['/', 'CreateScreen']);
     expect(asked).toEqual([]);
+    // The other year's collage opens on the layout chosen here.
+    await c.tap('Layout, Feed Post');
+    await c.tap('Stats, on');
     await pick('Year, 2024');
     expect(c.names()).toEqual(['/', 'SearchScreen']);
-    expect(asked).toEqual([2024]);
+    expect(asked).toEqual([[2024, { story: true, stats: false }]]);
     expect(screen.getByText('search of 2024')).toBeTruthy();
+  });
+
+  test.each([
+    [undefined, 'feed, stats on'],
+    [{ story: true, stats: false }, 'story, stats off'],
+    [{ story: false, stats: false }, 'feed, stats off'],
+  ])('opened on layout %p, the canvas first draws %p', async (layout, drawn) => {
+    const c = await openCreate(9, basic, undefined, layout);
+    await advance(900);
+    expect(c.canvas().drawn).toBe(drawn);
   });
 
   test('the canvas says what it shows', async () => {
