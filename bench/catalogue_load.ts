@@ -67,13 +67,13 @@ const autocannon = require('autocannon') as (options: object) => AutocannonInsta
 const now = () => performance.timeOrigin + performance.now();
 
 /** One load in this process; bounded in requests and by a hard stop in time. */
-export async function runLoad(spec: LoadSpec): Promise<Answers> {
+export async function runLoad(plan: LoadSpec): Promise<Answers> {
   const startMs = now();
   const instance = autocannon({
-    url: spec.url,
-    connections: spec.connections,
-    ...(spec.amount === undefined ? { duration: spec.durationS } : { amount: spec.amount }),
-    requests: spec.requests,
+    url: plan.url,
+    connections: plan.connections,
+    ...(plan.amount === undefined ? { duration: plan.durationS } : { amount: plan.amount }),
+    requests: plan.requests,
     headers: JSON_HEADERS,
     timeout: 5,
   });
@@ -83,7 +83,7 @@ export async function runLoad(spec: LoadSpec): Promise<Answers> {
   });
   const hardStop = setTimeout(
     () => instance.stop(),
-    (spec.amount === undefined ? (spec.durationS ?? 0) + 10 : HARD_STOP_S) * 1000,
+    (plan.amount === undefined ? (plan.durationS ?? 0) + 10 : HARD_STOP_S) * 1000,
   );
   try {
     const r = await instance;
@@ -145,7 +145,7 @@ export class LoadWorker {
     this.child.on('error', () => undefined);
   }
 
-  run(spec: LoadSpec): Promise<Answers> {
+  run(plan: LoadSpec): Promise<Answers> {
     return new Promise((done, fail) => {
       const exited = (code: number | null) => fail(new Error(`load worker exited with ${code}`));
       this.child.once('exit', exited);
@@ -153,7 +153,7 @@ export class LoadWorker {
         this.child.off('exit', exited);
         done(answers);
       };
-      this.child.send(spec);
+      this.child.send(plan);
     });
   }
 
@@ -261,8 +261,8 @@ export async function alternateSides(
 }
 
 if (process.argv[2] === 'load-worker') {
-  process.on('message', (spec: LoadSpec) => {
-    runLoad(spec).then(
+  process.on('message', (plan: LoadSpec) => {
+    runLoad(plan).then(
       (answers) => process.send!(answers),
       (error: unknown) => {
         console.error(error);
