@@ -1,10 +1,12 @@
 /**
- * A busy account's page as the site serves it, about 1 MB in 40 scripts: the page's 7 fixed
- * ones (one holds the account's data) and 33 ordinary ones, half before the data and half
- * after. The ordinary ones are what real pages carry: inline code with braces and "};",
- * JSON configs, bundles assigned as JSON objects, server-rendered markup shipped as JSON
- * with "\u003c" escapes, and route tables that name "entry_data" as a value. The account
- * data fills the rest of the megabyte; its captions carry escapes too.
+ * A busy account's page as the site serves it, about 1.25 MB: the page's 7 fixed scripts
+ * (one holds the account's data) and well over a hundred ordinary ones, about 0.35 MB before
+ * the data and 0.65 MB after it, so the account's JSON is about a fifth of the page as on
+ * real account pages. The bytes after the data are what an extractor that reads the whole
+ * page pays for and one that stops at the data does not. The ordinary scripts are what real
+ * pages carry: inline code with braces and "};", JSON configs, bundles assigned as JSON
+ * objects, server-rendered markup shipped as JSON with "\u003c" escapes, and route tables
+ * that name "entry_data" as a value. The account's captions carry escapes too.
  */
 import { FIXTURE_ACCOUNTS, generatePosts, prng } from '../dev/instagram/accounts';
 import { scriptJson, sharedData, sitePage, userJson, type Json } from '../dev/instagram/pages';
@@ -51,10 +53,25 @@ function ordinaryScript(i: number, random: () => number): string {
   }
 }
 
+const BEFORE_DATA = 350_000;
+const AFTER_DATA = 650_000;
+const JSON_SIZE = 250_000;
+
+/** Ordinary scripts, numbered from `first`, until they hold `bytes`. */
+function ordinaryScripts(first: number, bytes: number, random: () => number): string[] {
+  const scripts: string[] = [];
+  for (let i = first, size = 0; size < bytes; i++) {
+    const script = ordinaryScript(i, random);
+    scripts.push(script);
+    size += script.length;
+  }
+  return scripts;
+}
+
 export function decoyAccountPage(): { html: string; json: string } {
   const random = prng(40);
-  const scripts = Array.from({ length: 33 }, (_, i) => ordinaryScript(i, random));
-  const others = scripts.join('').length;
+  const before = ordinaryScripts(0, BEFORE_DATA, random);
+  const after = ordinaryScripts(before.length, AFTER_DATA, random);
 
   const account = FIXTURE_ACCOUNTS.find((a) => a.username === 'northwind.studio')!;
   const posts = generatePosts(account);
@@ -62,7 +79,7 @@ export function decoyAccountPage(): { html: string; json: string } {
   const timeline = user.edge_owner_to_timeline_media as { edges: { node: Json }[] };
   const template = timeline.edges[0].node;
   let json = '';
-  for (let n = 12; json.length + others < 990_000; n += 4) {
+  for (let n = 12; json.length < JSON_SIZE; n += 4) {
     timeline.edges = Array.from({ length: n }, (_, k) => {
       const p = posts[k % posts.length];
       const caption = `${p.caption} <3 ${'a caption with words and #tags '.repeat(20)}`;
@@ -76,9 +93,9 @@ export function decoyAccountPage(): { html: string; json: string } {
     });
     json = scriptJson(sharedData({ ProfilePage: [{ graphql: { user } }] }, undefined));
   }
-  const html = sitePage('Northwind Studio', json, scripts.slice(0, 17)).replace(
+  const html = sitePage('Northwind Studio', json, before).replace(
     '</head>',
-    `${scripts.slice(17).join('\n')}\n</head>`,
+    `${after.join('\n')}\n</head>`,
   );
   return { html, json };
 }
