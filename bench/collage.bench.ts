@@ -2,8 +2,8 @@
  * Collage figures in Node on headless CanvasKit (the raster path web shares):
  * - saving: a nine-post Feed collage with stats and a theme, S = 390, exported at pixel
  *   ratio 4 through `exportCollagePng`, against the bare CanvasKit work of playing the same
- *   recording into a raster surface of the same size and encoding PNG; sides alternate
- *   round by round, and both outputs are checked to be PNGs of the same size;
+ *   recording into a raster surface of the same size and encoding PNG; the sides' order is
+ *   swapped every round, and both outputs are checked to be PNGs of the same size;
  * - one redraw after a theme change: layout and recording of the whole collage over the
  *   kept grid recording.
  * Prints, asserts nothing.
@@ -26,6 +26,7 @@ import { loadHeartImage } from '@/widgets/collage_assets';
 import { recordCollage, recordGrid, type CollageContent } from '@/widgets/collage_drawing';
 
 import { installNodeSkia } from '../test-utils/skia_node';
+import { alternate, spread, spreadText } from './support';
 
 const ROUNDS = 9;
 const REDRAWS = 200;
@@ -50,11 +51,6 @@ function thumbnail(seed: number, side = 640): Buffer {
     }
   }
   return PNG.sync.write(png);
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 function pngSize(bytes: Uint8Array): [number, number] {
@@ -129,24 +125,19 @@ async function main() {
     throw new Error(`sizes differ: ours ${pngSize(ours0)}, bare ${pngSize(bare0)}`);
   }
 
-  const oursMs: number[] = [];
-  const bareMs: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    const order = round % 2 === 0 ? ['ours', 'bare'] : ['bare', 'ours'];
-    for (const side of order) {
-      const start = performance.now();
-      const bytes = side === 'ours' ? await exportCollagePng(key) : bare();
-      const ms = performance.now() - start;
-      if (bytes.length < 1000) throw new Error(`${side} made no picture`);
-      (side === 'ours' ? oursMs : bareMs).push(ms);
-    }
-  }
-  const ours = median(oursMs);
-  const bareMedian = median(bareMs);
+  const checked = async (side: string, make: () => Uint8Array | Promise<Uint8Array>) => {
+    if ((await make()).length < 1000) throw new Error(`${side} made no picture`);
+  };
+  const r = await alternate(
+    ROUNDS,
+    0,
+    () => checked('ours', () => exportCollagePng(key)),
+    () => checked('bare', bare),
+  );
   console.log(
-    `export ${w} × ${h} PNG (${Math.round(ours0.length / 1024)} KiB), median of ${ROUNDS}: ` +
-      `exportCollagePng ${ours.toFixed(0)} ms, bare CanvasKit ${bareMedian.toFixed(0)} ms, ` +
-      `ratio ${(ours / bareMedian).toFixed(2)}× (goal ≤ 1.2×)`,
+    `export ${w} × ${h} PNG (${Math.round(ours0.length / 1024)} KiB), min / median / max of ${ROUNDS}: ` +
+      `exportCollagePng ${spreadText(r.subjectSpread, 'ms', 0)}, bare CanvasKit ${spreadText(r.floorSpread, 'ms', 0)}, ` +
+      `ratio ${r.ratio.toFixed(2)}× (goal ≤ 1.2×)`,
   );
 
   // Theme change: the grid recording is kept; layout, texts and the outer recording are new.
@@ -160,7 +151,7 @@ async function main() {
   const sorted = [...redrawMs].sort((a, b) => a - b);
   console.log(
     `redraw after a theme change (layout + recording), ${REDRAWS} redraws: ` +
-      `median ${median(redrawMs).toFixed(2)} ms, p95 ${sorted[Math.floor(REDRAWS * 0.95)].toFixed(2)} ms`,
+      `min / median / max ${spreadText(spread(redrawMs), 'ms', 2)}, p95 ${sorted[Math.floor(REDRAWS * 0.95)].toFixed(2)} ms`,
   );
   console.log(
     `image cache holds ${(cache.heldBytes() / 2 ** 20).toFixed(1)} MiB of decoded pixels`,

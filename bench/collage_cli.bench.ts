@@ -5,7 +5,7 @@
  * export and the write), against the sum of its parts measured in this process, warm: the
  * pipeline, the export at pixel ratio 4 and the file write, with the image cache emptied
  * each round so the thumbnails are fetched and decoded again. The stand-in and the
- * catalogue server run in processes of their own. Sides alternate round by round; both
+ * catalogue server run in processes of their own. The sides' order is swapped every round; both
  * pictures are checked to have the same size. Prints, asserts nothing.
  */
 import '@/platform/node/skia_alias';
@@ -28,6 +28,7 @@ import {
   runSearch,
   syncThemes,
 } from '../scripts/collage/collage';
+import { alternate, spreadText } from './support';
 
 const ROOT = resolve(__dirname, '..');
 const ACCOUNT = 'northwind.studio';
@@ -35,11 +36,6 @@ const ACCOUNT = 'northwind.studio';
 const COMMAND = ['--import', 'tsx', 'scripts/collage/main.ts'];
 const SCREEN = 390;
 const ROUNDS = 7;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 /** A server of ours in its own process; resolves with the origin it prints. */
 function startServer(
@@ -132,20 +128,12 @@ async function main() {
       throw new Error(`sizes differ: ${pngSize(readFileSync(commandOut))}, ${pngSize(first)}`);
     }
 
-    const commandMs: number[] = [];
-    const partsMs: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      const order = round % 2 === 0 ? ['command', 'parts'] : ['parts', 'command'];
-      for (const side of order) {
-        if (side === 'command') {
-          commandMs.push(await command(commandOut));
-        } else {
-          const start = performance.now();
-          await parts(partsOut);
-          partsMs.push(performance.now() - start);
-        }
-      }
-    }
+    const r = await alternate(
+      ROUNDS,
+      0,
+      () => command(commandOut),
+      () => parts(partsOut),
+    );
     // Node and tsx starting and ending with nothing to do, for scale.
     const bare = await new Promise<number>((done, fail) => {
       const start = performance.now();
@@ -154,12 +142,10 @@ async function main() {
       ).stdin?.end();
     });
 
-    const whole = median(commandMs);
-    const sum = median(partsMs);
     console.log(
-      `collage command on ${ACCOUNT} (${pngSize(first)} PNG), median of ${ROUNDS}: ` +
-        `command ${whole.toFixed(0)} ms, in-process parts ${sum.toFixed(0)} ms, ` +
-        `ratio ${(whole / sum).toFixed(2)}× (goal ≤ 1.5×); Node with tsx alone takes ${bare.toFixed(0)} ms`,
+      `collage command on ${ACCOUNT} (${pngSize(first)} PNG), min / median / max of ${ROUNDS}: ` +
+        `command ${spreadText(r.subjectSpread, 'ms', 0)}, in-process parts ${spreadText(r.floorSpread, 'ms', 0)}, ` +
+        `ratio ${r.ratio.toFixed(2)}× (goal ≤ 1.5×); Node with tsx alone takes ${bare.toFixed(0)} ms`,
     );
   } finally {
     for (const child of servers) child.kill();

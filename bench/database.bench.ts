@@ -15,6 +15,8 @@ import { InstagramProfileMedia } from '@/models/instagram_profile_media_model';
 import { nodeSqlDriver } from '@/platform/node/sqlite_node';
 import { setSqlDriver } from '@/platform/sqlite';
 
+import { alternate, alternateAll, spreadText, type Spread } from './support';
+
 const dir = mkdtempSync(join(tmpdir(), 'quadrily-bench-'));
 
 function post(i: number, owner = '42'): InstagramProfileMedia {
@@ -31,50 +33,25 @@ function post(i: number, owner = '42'): InstagramProfileMedia {
   });
 }
 
-type Stats = { median: number; p10: number; p90: number };
+type Stats = Spread;
 
-/** Median of many timed runs after a warm-up, in milliseconds. */
+/** One run timed many times after a warm-up, in milliseconds. */
 async function measure(run: () => unknown, reps: number, warmup = Math.ceil(reps / 5)) {
-  for (let i = 0; i < warmup; i++) await run();
-  const times: number[] = [];
-  for (let i = 0; i < reps; i++) {
-    const start = process.hrtime.bigint();
-    await run();
-    times.push(Number(process.hrtime.bigint() - start) / 1e6);
-  }
-  times.sort((a, b) => a - b);
-  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))]!;
-  return { median: at(0.5), p10: at(0.1), p90: at(0.9) } satisfies Stats;
+  return (await alternateAll(reps, warmup, { run })).run;
 }
 
-/**
- * Two runs timed alternately, round by round, after the same warm-up, so drift in the
- * machine's speed hits both alike.
- */
+/** Two runs timed in turn, the order swapped every round, after the same warm-up. */
 async function measurePair(
   a: () => unknown,
   b: () => unknown,
   reps: number,
   warmup = Math.ceil(reps / 5),
 ): Promise<[Stats, Stats]> {
-  const times: [number[], number[]] = [[], []];
-  for (let i = 0; i < warmup + reps; i++) {
-    for (const [k, run] of [a, b].entries()) {
-      const start = process.hrtime.bigint();
-      await run();
-      if (i >= warmup) times[k].push(Number(process.hrtime.bigint() - start) / 1e6);
-    }
-  }
-  const stats = (t: number[]) => {
-    t.sort((x, y) => x - y);
-    const at = (q: number) => t[Math.min(t.length - 1, Math.floor(q * t.length))]!;
-    return { median: at(0.5), p10: at(0.1), p90: at(0.9) } satisfies Stats;
-  };
-  return [stats(times[0]), stats(times[1])];
+  const r = await alternate(reps, warmup, a, b);
+  return [r.subjectSpread, r.floorSpread];
 }
 
-const ms = (s: Stats) =>
-  `median ${s.median.toFixed(3)} ms (p10 ${s.p10.toFixed(3)}, p90 ${s.p90.toFixed(3)})`;
+const ms = (s: Stats) => `min / median / max ${spreadText(s, 'ms', 3)}`;
 
 function line(label: string, s: Stats) {
   console.log(`${label.padEnd(58)} ${ms(s)}`);

@@ -9,7 +9,7 @@ import { InstagramSearchMediaRequest } from '@/models/instagram_search_model';
 
 import { FIXTURE_ACCOUNTS } from '../dev/instagram/accounts';
 import { decoyAccountPage } from './decoy_page';
-import { alternate, startStandInProcess } from './support';
+import { alternate, spreadText, startStandInProcess } from './support';
 
 async function extraction() {
   const { html, json } = decoyAccountPage();
@@ -28,7 +28,7 @@ async function extraction() {
     `getProfileFromHtml: page ${(html.length / 1e6).toFixed(2)} MB, ${scripts} scripts, JSON ${(json.length / 1e6).toFixed(2)} MB`,
   );
   console.log(
-    `  extraction ${r.subject.toFixed(2)} ms, JSON.parse alone ${r.floor.toFixed(2)} ms, ratio ${(r.subject / r.floor).toFixed(2)}x (goal <= 1.3x)`,
+    `  min / median / max of 200: extraction ${spreadText(r.subjectSpread, 'ms', 2)}, JSON.parse alone ${spreadText(r.floorSpread, 'ms', 2)}, ratio ${r.ratio.toFixed(2)}x (goal <= 1.3x)`,
   );
 }
 
@@ -61,7 +61,7 @@ async function paging() {
       `getMedia: ${page.media?.length} posts, ${(bytes / 1024).toFixed(0)} KB over loopback`,
     );
     console.log(
-      `  getMedia ${r.subject.toFixed(2)} ms, bare fetch + JSON.parse ${r.floor.toFixed(2)} ms, ratio ${(r.subject / r.floor).toFixed(2)}x (goal <= 1.3x)`,
+      `  min / median / max of 400: getMedia ${spreadText(r.subjectSpread, 'ms', 2)}, bare fetch + JSON.parse ${spreadText(r.floorSpread, 'ms', 2)}, ratio ${r.ratio.toFixed(2)}x (goal <= 1.3x)`,
     );
   } finally {
     await standIn.stop();

@@ -1,8 +1,8 @@
 /**
  * Save to Device in the web build, in Chromium: from the tap on "Save to Device" to the
  * download starting, against the bare export alone (the same recording played into a
- * CanvasKit raster surface at pixel ratio 4 and encoded as PNG, in the same page). Sides
- * alternate round by round; each app round checks that a PNG download of the right width
+ * CanvasKit raster surface at pixel ratio 4 and encoded as PNG, in the same page). The
+ * sides' order is swapped every round; each app round checks that a PNG download of the right width
  * came, and each bare round that it made a PNG of the same size.
  * Builds its own web export pointed at an Instagram stand-in of its own. Prints, asserts nothing.
  */
@@ -11,6 +11,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
+
+import { alternate, spread, spreadText } from './support';
 
 const ROUNDS = 7;
 
@@ -95,11 +97,6 @@ function instrument() {
   };
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 async function appRound(page: Page, expectedWidth: number): Promise<Marks> {
   await page.evaluate(() => (window.__marks = {}));
   const downloading = page.waitForEvent('download', { timeout: 60000 });
@@ -150,30 +147,28 @@ async function main() {
 
     // One app round first, not timed: warms the path and leaves the recording for the bare side.
     await appRound(page, width);
-    const appMs: number[] = [];
     const exportMs: number[] = [];
-    const bareMs: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      const order = round % 2 === 0 ? ['app', 'bare'] : ['bare', 'app'];
-      for (const side of order) {
-        if (side === 'app') {
-          const m = await appRound(page, width);
-          if (!m.tap || !m.download || !m.surface || !m.encoded) throw new Error('marks missing');
-          appMs.push(m.download - m.tap);
-          exportMs.push(m.encoded - m.surface);
-        } else {
-          const bare = await page.evaluate(() => window.__bare());
-          if (bare.width !== width) throw new Error(`bare side made ${bare.width} wide`);
-          bareMs.push(bare.ms);
-        }
-      }
-    }
-    const app = median(appMs);
-    const bare = median(bareMs);
+    // Each side hands back its own time: the app's from the tap to the download, the bare
+    // one's as taken inside the page.
+    const r = await alternate(
+      ROUNDS,
+      0,
+      async () => {
+        const m = await appRound(page, width);
+        if (!m.tap || !m.download || !m.surface || !m.encoded) throw new Error('marks missing');
+        exportMs.push(m.encoded - m.surface);
+        return m.download - m.tap;
+      },
+      async () => {
+        const bare = await page.evaluate(() => window.__bare());
+        if (bare.width !== width) throw new Error(`bare side made ${bare.width} wide`);
+        return bare.ms;
+      },
+    );
     console.log(
-      `Save to Device, web, ${width} px wide PNG, median of ${ROUNDS}: tap to download ` +
-        `${app.toFixed(0)} ms (of which the app's export + encode ${median(exportMs).toFixed(0)} ms), ` +
-        `bare export + encode ${bare.toFixed(0)} ms, ratio ${(app / bare).toFixed(2)}× (goal ≤ 1.1×)`,
+      `Save to Device, web, ${width} px wide PNG, min / median / max of ${ROUNDS}: tap to download ` +
+        `${spreadText(r.subjectSpread, 'ms', 0)} (of which the app's export + encode ${spreadText(spread(exportMs), 'ms', 0)}), ` +
+        `bare export + encode ${spreadText(r.floorSpread, 'ms', 0)}, ratio ${r.ratio.toFixed(2)}× (goal ≤ 1.1×)`,
     );
   } finally {
     for (const close of closers) await close();

@@ -104,10 +104,10 @@ async function extraction(page: Page) {
     () => page.evaluate(() => quadrilyBench.parse()),
   );
   console.log(
-    `getProfileFromHtml on the decoy page (${(html.length / 1e6).toFixed(2)} MB, JSON ${(json.length / 1e6).toFixed(2)} MB), median of 200:`,
+    `getProfileFromHtml on the decoy page (${(html.length / 1e6).toFixed(2)} MB, JSON ${(json.length / 1e6).toFixed(2)} MB), min / median / max of 200:`,
   );
   console.log(
-    `  extraction ${ms(r.subject)}, JSON.parse alone ${ms(r.floor)}, ratio ${r.ratio.toFixed(2)}x (goal <= 1.3x)`,
+    `  extraction ${spreadText(r.subjectSpread, 'ms', 2)}, JSON.parse alone ${spreadText(r.floorSpread, 'ms', 2)}, ratio ${r.ratio.toFixed(2)}x (goal <= 1.3x)`,
   );
 }
 
