@@ -122,4 +122,69 @@ describe('accessibility', { skip }, () => {
     assert.equal(await page.getByLabel(/^Collage of @/).count(), 0);
     await page.context().close();
   });
+
+  test('a closed page gives focus back to the control that opened it, never to a covered one', async () => {
+    const { page } = await welcome();
+    const focusIs = (label) =>
+      page.waitForFunction(
+        (want) => {
+          const el = document.activeElement;
+          const label =
+            el?.getAttribute('aria-label') ?? el?.getAttribute('placeholder') ?? el?.textContent;
+          return label === want && el.closest('[inert], [aria-hidden="true"]') === null;
+        },
+        label,
+        { timeout: 5000 },
+      );
+    const welcomeAgain = () => page.getByText('Have Questions?').waitFor({ state: 'detached' });
+
+    // Help from the keyboard, closed with Escape.
+    for (let i = 0; i < 3; i++) await page.keyboard.press('Tab');
+    await focusIs('Help');
+    await page.keyboard.press('Enter');
+    await page.getByText('Have Questions?').waitFor();
+    await page.waitForTimeout(400);
+    await page.keyboard.press('Escape');
+    await welcomeAgain();
+    await focusIs('Help');
+
+    // Terms with the mouse, closed with its Back button and then with the browser's.
+    const terms = page.getByRole('link', { name: /Terms/ });
+    for (const close of [
+      () => page.getByRole('button', { name: 'Back' }).click(),
+      () => page.goBack(),
+    ]) {
+      await terms.click();
+      await page.getByRole('button', { name: 'Back' }).waitFor();
+      await page.waitForTimeout(400);
+      await close();
+      await page.getByRole('button', { name: 'Back' }).waitFor({ state: 'detached' });
+      await focusIs('By using Quadrily you agree to these Terms');
+    }
+
+    // A search replaces its own page with the Create screen; Back from there lands on the
+    // Create button that started it, not on the search page that is gone.
+    await page.getByPlaceholder('@username').fill('five.frames');
+    await page.getByRole('button', { name: 'Create' }).click();
+    await page.getByText('Your stats for the year').waitFor({ timeout: 30000 });
+    await page.getByRole('button', { name: 'Close' }).click();
+    await page.getByText('Limited features').waitFor({ timeout: 5000 });
+    await page.getByRole('button', { name: 'Ok' }).click();
+    await page.getByText('Limited features').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByPlaceholder('@username').waitFor();
+    await focusIs('Create');
+    // And from the field with Enter, back with Escape: the field again.
+    await page.getByPlaceholder('@username').focus();
+    await page.keyboard.press('Enter');
+    await page.getByText('Your stats for the year').waitFor({ timeout: 30000 });
+    await page.keyboard.press('Enter');
+    await page.getByText('Limited features').waitFor({ timeout: 5000 });
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Ok');
+    await page.keyboard.press('Enter');
+    await page.getByText('Limited features').waitFor({ state: 'detached' });
+    await page.keyboard.press('Escape');
+    await focusIs('@username');
+    await page.context().close();
+  });
 });

@@ -12,41 +12,74 @@ function hostOf(entry: RouteEntry): HTMLElement | null {
   return document.getElementById(routeHostId(entry.key));
 }
 
+/** Inside something taken out of use: a covered page, a strip page slid out of view. */
+const outOfUse = (el: Element) => el.closest('[inert]') !== null;
+
 /** The controls of a route's page, in tab order; the dim barrier behind a dialog is none. */
 function focusables(host: HTMLElement): HTMLElement[] {
   return [...host.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
     (el) =>
       el.dataset.testid !== 'modal-barrier' &&
       el.tabIndex >= 0 &&
+      !outOfUse(el) &&
       (el.offsetParent !== null || el === document.activeElement),
   );
 }
 
+const typedInto = (el: HTMLElement) =>
+  el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement;
+
 /**
- * What a keyboard user needs of dialogs and sheets: focus moves into one when it opens,
+ * What a keyboard user needs of the stack: focus moves into a dialog or sheet when it opens,
  * Tab and Shift-Tab stay inside it while it is the top route, and focus goes back to the
- * control that opened it when it closes. Escape closes the top route where the back key
- * would (a dialog that must be answered stays).
+ * control that opened a route, dialog or page, when it closes. Escape closes the top route
+ * where the back key would (a dialog that must be answered stays).
  */
 export function bindKeyboardFocus(navigator: NavigatorController): () => void {
-  // The element that had focus when each modal entry opened, by entry key.
+  // The element that had focus when each entry opened, by entry key. A route put in place of
+  // another takes over that one's opener: the search's own page is gone by the time Back
+  // leaves the Create screen that replaced it, and the Create button is where it began.
   const openers = new Map<number, Element | null>();
   let known = new Set<number>();
-  let frame = 0;
+  let opening = 0;
+  let returning = 0;
+
+  const stackTop = () => navigator.getSnapshot().filter(onStack).at(-1);
 
   const topModal = (): RouteEntry | undefined => {
-    const top = navigator.getSnapshot().filter(onStack).at(-1);
+    const top = stackTop();
     return top?.route.modal ? top : undefined;
   };
 
   const focusWhenDrawn = (entry: RouteEntry, framesLeft: number) => {
-    cancelAnimationFrame(frame);
-    frame = requestAnimationFrame(() => {
+    cancelAnimationFrame(opening);
+    opening = requestAnimationFrame(() => {
       const host = hostOf(entry);
       const first = host ? focusables(host)[0] : undefined;
       if (first) first.focus();
       else if (framesLeft > 0) focusWhenDrawn(entry, framesLeft - 1);
     });
+  };
+
+  /**
+   * Gives focus back to `opener` on the page that is now on top, once that page is drawn
+   * again (a page under an opaque one is not drawn until the next frame). An opener that
+   * is gone or out of use is never focused: focus goes to the page's first button instead
+   * (not its text field, which on a phone would raise the keyboard nobody asked for).
+   */
+  const giveBack = (entry: RouteEntry, opener: HTMLElement, framesLeft: number) => {
+    if (stackTop() !== entry) return;
+    const host = hostOf(entry);
+    // Focus already placed on the page (by the user, or by the page itself) stays.
+    if (!host || (document.activeElement && host.contains(document.activeElement))) return;
+    const controls = focusables(host);
+    const target = controls.includes(opener)
+      ? opener
+      : (controls.find((el) => !typedInto(el)) ?? controls[0]);
+    if (target) target.focus();
+    else if (framesLeft > 0) {
+      returning = requestAnimationFrame(() => giveBack(entry, opener, framesLeft - 1));
+    }
   };
 
   const settle = () => {
@@ -57,17 +90,34 @@ export function bindKeyboardFocus(navigator: NavigatorController): () => void {
     const top = entries.filter(onStack).at(-1);
     const topHost = top && hostOf(top);
     if (topHost) topHost.inert = false;
-    // Closed modals hand focus back to their opener.
-    for (const [key, opener] of [...openers]) {
+    let opened = false;
+    for (const entry of entries) {
+      if (!onStack(entry) || known.has(entry.key)) continue;
+      const replaced = entries.find((e) => e.replacedBy === entry.key);
+      openers.set(
+        entry.key,
+        replaced && openers.has(replaced.key)
+          ? (openers.get(replaced.key) ?? null)
+          : document.activeElement,
+      );
+      opened = true;
+      cancelAnimationFrame(returning);
+      // The dialog's page is drawn a frame or two later; focus its first control then.
+      if (entry.route.modal) focusWhenDrawn(entry, 30);
+    }
+    // Closed routes hand focus back to their opener; a replaced one has handed it on. Of
+    // several closed at once, the one opened first was opened from the page now on top.
+    let back: Element | null | undefined;
+    for (const [key, opener] of [...openers].sort(([a], [b]) => b - a)) {
       if (now.has(key)) continue;
       openers.delete(key);
-      if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
+      const entry = entries.find((e) => e.key === key);
+      if (entry?.phase !== 'replaced') back = opener;
     }
-    for (const entry of entries) {
-      if (!onStack(entry) || known.has(entry.key) || !entry.route.modal) continue;
-      openers.set(entry.key, document.activeElement);
-      // The dialog's page is drawn a frame or two later; focus its first control then.
-      focusWhenDrawn(entry, 30);
+    if (!opened && top && back instanceof HTMLElement && back !== document.body) {
+      cancelAnimationFrame(opening);
+      cancelAnimationFrame(returning);
+      giveBack(top, back, 30);
     }
     known = now;
   };
@@ -111,7 +161,8 @@ export function bindKeyboardFocus(navigator: NavigatorController): () => void {
   const unsubscribe = navigator.subscribe(settle);
   document.addEventListener('keydown', onKey);
   return () => {
-    cancelAnimationFrame(frame);
+    cancelAnimationFrame(opening);
+    cancelAnimationFrame(returning);
     unsubscribe();
     document.removeEventListener('keydown', onKey);
   };
