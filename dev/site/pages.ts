@@ -1,4 +1,5 @@
 /** The product site's two pages the app shows: questions and answers, and privacy. */
+import { defaultYear, FIRST_YEAR } from '../../src/config';
 
 function escapeHtml(text: string): string {
   return text.replace(
@@ -30,18 +31,24 @@ ${body}
 
 const CONTACT = 'hello@quadrily.app';
 
-/** The questions page; it names the device and version it was opened from. */
-export function faqsPage(device: string, version: string): string {
+/**
+ * The questions page; it names the device and version it was opened from. The year a
+ * collage starts with is the build's (the same setting, read when the page is asked for),
+ * and the answers hold for whichever year the user picks.
+ */
+export function faqsPage(device: string, version: string, year: number = defaultYear()): string {
   return page(
     'Have Questions?',
     `<h1>Frequently asked questions</h1>
 <p class="device" data-device="${escapeHtml(device)}" data-version="${escapeHtml(version)}">Quadrily ${escapeHtml(version)} on ${escapeHtml(device)}</p>
 <h2>How does Quadrily find my year's posts?</h2>
-<p>It opens the account's public Instagram page, as any visitor's browser would, and pages back through the account's posts until it reaches the ones taken before 2021. It keeps the posts of 2021, ranks them by likes and lays the nine most liked out as a collage.</p>
+<p>It opens the account's public Instagram page, as any visitor's browser would, and pages back through the account's posts until it reaches the ones taken before the year of your collage. It keeps that year's posts, ranks them by likes and lays the nine most liked out as a collage.</p>
+<h2>Can I make a collage of another year?</h2>
+<p>Yes. A collage starts with ${year}; tap Options at the start of the theme strip, then Year, and pick any year from ${FIRST_YEAR} to this one. Quadrily then looks through the account again for that year.</p>
 <h2>Why does a private account ask me to log in?</h2>
 <p>Instagram shows a private account's posts only to the people it has let follow it. You log in on Instagram's own login page inside the app; the app never sees your password, it only reads the session that Instagram leaves behind and uses it for this one search.</p>
 <h2>Why are there fewer than nine pictures?</h2>
-<p>The account has fewer than nine posts from 2021. The collage still works; some layouts then leave empty squares.</p>
+<p>The account has fewer than nine posts from that year. The collage still works; some layouts then leave empty squares.</p>
 <h2>Where does my collage go?</h2>
 <p>Save to Device puts the picture in your photo gallery. Share to Story and Share to Feed hand it to the Instagram app, where you decide whether to post it.</p>
 <h2>Something went wrong</h2>

@@ -1,0 +1,48 @@
+import { startSiteStandIn, type SiteStandIn } from '../server';
+
+let site: SiteStandIn;
+const saved = process.env.EXPO_PUBLIC_COLLAGE_YEAR;
+
+beforeAll(async () => {
+  site = await startSiteStandIn({ port: 0 });
+});
+
+afterAll(async () => {
+  await site.close();
+  if (saved === undefined) delete process.env.EXPO_PUBLIC_COLLAGE_YEAR;
+  else process.env.EXPO_PUBLIC_COLLAGE_YEAR = saved;
+});
+
+/** The questions page as a reader sees it: its text without the markup. */
+async function questions(): Promise<string> {
+  const response = await fetch(`${site.origin}/support/faqs.php?device=android&v=1.0 beta&b`);
+  expect(response.status).toBe(200);
+  return (await response.text())
+    .replace(/<style>[^]*?<\/style>/, '')
+    .replace(/<[^>]+>/g, ' ')
+    .replace(/\s+/g, ' ');
+}
+
+describe('the product site stand-in', () => {
+  test.each([
+    [undefined, 2021],
+    ['2016', 2016],
+    ['not a year', 2021],
+  ])(
+    'with EXPO_PUBLIC_COLLAGE_YEAR %s the questions speak of %s and any other year',
+    async (setting, year) => {
+      if (setting === undefined) delete process.env.EXPO_PUBLIC_COLLAGE_YEAR;
+      else process.env.EXPO_PUBLIC_COLLAGE_YEAR = setting;
+      const text = await questions();
+      expect(text).toContain('Quadrily 1.0 beta&amp;b on android');
+      expect(text).toContain(
+        `Yes. A collage starts with ${year}; tap Options at the start of the theme strip, then Year, and pick any year from 2010 to this one.`,
+      );
+      expect(text).toContain('The account has fewer than nine posts from that year.');
+      // No other year is named anywhere on the page.
+      expect([...new Set(text.match(/\b(19|20)\d\d\b/g))].sort()).toEqual(
+        [String(year), '2010'].sort(),
+      );
+    },
+  );
+});
