@@ -210,15 +210,18 @@ describe('search', { skip }, () => {
   });
 
   test('searches that end on the error page', async () => {
+    const finding = 'We are having trouble finding this account';
     const cases = [
       ['empty.shelf', 'No posts found', 'This page does not have any posts in 2021'],
-      ['gone.away', 'Error occured', 'We are having trouble finding this account'],
+      ['gone.away', 'Error occured', finding],
+      // Only "@"s: an empty user name, whose page holds no account however often it is asked.
+      ['@@@', 'Error occured', finding, '@'],
     ];
-    for (const [userName, title, message] of cases) {
+    for (const [userName, title, message, header = `@${userName}`] of cases) {
       const { page } = await search(userName);
-      await page.getByText(title, { exact: true }).waitFor({ timeout: 20000 });
+      await page.getByText(title, { exact: true }).waitFor({ timeout: 30000 });
       assert.ok(await page.getByText(message).isVisible());
-      assert.ok(await page.getByText(`@${userName}`).isVisible());
+      assert.ok(await page.getByText(header, { exact: true }).isVisible());
       assert.equal(await page.getByText('Try Again').count(), 0);
       await screenshot(page, `error-${userName}`);
     }

@@ -137,11 +137,18 @@ describe('years', { skip }, () => {
       );
     }
     await screenshot(page, 'year-sheet');
+    // Focus, for a keyboard, is on the marked year, and comes back to the Year card after.
+    const focusedRole = () =>
+      page.evaluate(() =>
+        [document.activeElement?.getAttribute('role'), document.activeElement?.ariaLabel].join(' '),
+      );
+    assert.equal(await focusedRole(), 'radio Year, 2021');
 
     // The chosen year only closes the sheet.
     await sheet.getByRole('radio', { name: 'Year, 2021' }).click();
     await sheet.waitFor({ state: 'detached', timeout: 5000 });
     assert.equal(new URL(page.url()).pathname, '/@many.years/2021');
+    assert.equal(await focusedRole(), 'button Year, 2021');
 
     await page.evaluate(() => (window.__progressTexts.length = 0));
     await page.getByRole('button', { name: 'Year, 2021' }).click();

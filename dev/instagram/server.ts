@@ -365,9 +365,11 @@ export async function startInstagramStandIn(options: StandInOptions = {}): Promi
   };
 }
 
-// What the app reads from a web build: account pages, the GraphQL endpoint and the media.
-// Browsers never send a Cookie from fetch, so these answer any origin without credentials.
-const BROWSER_PATH = /^\/(?:graphql\/query\/?|media\/.+|[^/]+\/?)$/;
+// What the app reads from a web build: account pages, the GraphQL endpoint and the media,
+// and the home page, which a user name of only "@" characters asks for (and finds no
+// account on). Browsers never send a Cookie from fetch, so these answer any origin without
+// credentials.
+const BROWSER_PATH = /^\/(?:graphql\/query\/?|media\/.+|[^/]+\/?)?$/;
 
 /** Marks a browser-readable answer; answers a preflight itself and then says so. */
 function allowBrowsers(req: IncomingMessage, res: ServerResponse): boolean {

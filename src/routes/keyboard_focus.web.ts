@@ -55,7 +55,10 @@ export function bindKeyboardFocus(navigator: NavigatorController): () => void {
     cancelAnimationFrame(opening);
     opening = requestAnimationFrame(() => {
       const host = hostOf(entry);
-      const first = host ? focusables(host)[0] : undefined;
+      const controls = host ? focusables(host) : [];
+      // A sheet of choices opens on the one that is chosen, as a radio group takes focus.
+      const first =
+        controls.find((el) => el.matches('[role="radio"][aria-checked="true"]')) ?? controls[0];
       if (first) first.focus();
       else if (framesLeft > 0) focusWhenDrawn(entry, framesLeft - 1);
     });

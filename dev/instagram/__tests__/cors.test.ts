@@ -37,6 +37,7 @@ const paths = (): [string, string][] => [
   ['the GraphQL endpoint', graphqlPath],
   ['a thumbnail', thumbnailPath],
   ['a profile picture', `/media/${USER}/profile.png`],
+  ['the home page, which an empty user name reads', '/'],
 ];
 
 describe('what the search reads answers pages of other origins', () => {
@@ -74,7 +75,6 @@ describe('what the search reads answers pages of other origins', () => {
 test.each([
   ['the login form', '/accounts/login/', 'GET'],
   ['a login preflight', '/accounts/login/', 'OPTIONS'],
-  ['the home page', '/', 'GET'],
 ])('%s has no CORS header', async (_name, path, method) => {
   const response = await fromPage(path, { method });
   expect(response.headers.get('access-control-allow-origin')).toBeNull();

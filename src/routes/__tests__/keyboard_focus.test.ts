@@ -78,11 +78,15 @@ function setUp() {
         host = document.createElement('div');
         host.id = routeHostId(entry.key);
         for (const control of (entry.route as TestRoute).controls) {
-          const [kind, label] = control.startsWith('input:')
-            ? ['input', control.slice(6)]
-            : ['button', control];
-          const el = document.createElement(kind);
+          const [kind, label] =
+            control.split(':', 2).length === 2 ? control.split(':') : ['button', control];
+          const el = document.createElement(kind === 'input' ? 'input' : 'div');
           el.setAttribute('aria-label', label);
+          if (kind !== 'input') el.tabIndex = 0;
+          if (kind.startsWith('radio')) {
+            el.setAttribute('role', 'radio');
+            el.setAttribute('aria-checked', String(kind === 'radio+'));
+          }
           host.append(el);
         }
         document.body.append(host);
@@ -142,7 +146,12 @@ describe('keyboard focus on the web build', () => {
     act(() => nav.push(dialog('Stats', 'Close')));
     expect(focused()).toBe('Close');
     act(() => nav.pop());
+    // The year sheet opens on the year that is chosen, and closes back onto its opener.
     control('Save').focus();
+    act(() => nav.push(dialog('Years', 'radio:2022', 'radio+:2021', 'radio:2020')));
+    expect(focused()).toBe('2021');
+    act(() => nav.pop());
+    expect(focused()).toBe('Save');
     act(() => nav.pop());
     expect(focused()).toBe('Create');
   });
