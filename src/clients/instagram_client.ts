@@ -130,16 +130,14 @@ export class InstagramClient {
    * when the winning script's account data has the wrong shape.
    */
   static getProfileFromHtml(html: string, cookie?: string): InstagramProfile | undefined {
-    const tag = '<script';
+    const marks = new PageMarks(html);
     let start = 0;
     for (;;) {
-      const next = html.indexOf(tag, start);
-      // A slice keeps every search below inside this piece without copying the page.
-      const piece = html.slice(start, next === -1 ? html.length : next);
-      const profile = profileFromPiece(piece, cookie);
+      const next = html.indexOf(SCRIPT_TAG, start);
+      const profile = profileFromPiece(marks, start, next === -1 ? html.length : next, cookie);
       if (profile) return profile;
       if (next === -1) return undefined;
-      start = next + tag.length;
+      start = next + SCRIPT_TAG.length;
     }
   }
 
@@ -236,27 +234,79 @@ function has(object: JsonObject, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(object, key);
 }
 
+const SCRIPT_TAG = '<script';
+
 // "entry_data" as an object key, each letter as itself or as its \u escape (hex in either case).
 const ENTRY_DATA_KEY =
   /"(?:e|\\u0065)(?:n|\\u006[eE])(?:t|\\u0074)(?:r|\\u0072)(?:y|\\u0079)(?:_|\\u005[fF])(?:d|\\u0064)(?:a|\\u0061)(?:t|\\u0074)(?:a|\\u0061)"[ \t\n\r]*:/;
+// What either spelling of the key leaves in the text, and quicker to look for than the key
+// with its quotes and alternatives: the name's tail spelled out before the closing quote and
+// colon, or an escaped letter (markup escapes such as "\u003c" are none).
+const KEY_TRACE = /y_data"[ \t\n\r]*:|\\u00[5-7]/;
 
-function profileFromPiece(piece: string, cookie: string | undefined): InstagramProfile | undefined {
-  const open = piece.indexOf('{');
-  if (open === -1) return undefined;
-  const close = piece.indexOf('</script>');
+/**
+ * The next place of the texts that cut a piece, remembered: the walk only moves forward, so
+ * a text missing from a piece is looked for once across the rest of the page, not again
+ * from every later piece.
+ */
+class PageMarks {
+  readonly html: string;
+  private brace = -2;
+  private close = -2;
+  private cut = -2;
+
+  constructor(html: string) {
+    this.html = html;
+  }
+
+  nextBrace(from: number): number {
+    if (this.brace !== -1 && this.brace < from) this.brace = this.html.indexOf('{', from);
+    return this.brace;
+  }
+
+  nextClose(from: number): number {
+    if (this.close !== -1 && this.close < from) this.close = this.html.indexOf('</script>', from);
+    return this.close;
+  }
+
+  nextCut(from: number): number {
+    if (this.cut !== -1 && this.cut < from) this.cut = this.html.indexOf('};', from);
+    return this.cut;
+  }
+}
+
+/** Whether the text holds a key that decodes to "entry_data" (what ENTRY_DATA_KEY finds). */
+function holdsEntryDataKey(text: string): boolean {
+  // Each test is implied by the next and costs a fraction of it, so the full pattern runs
+  // only on the few texts that hold the name's tail before a colon or an escaped letter.
+  return (
+    (text.includes('y_data') || text.includes('\\u00')) &&
+    KEY_TRACE.test(text) &&
+    ENTRY_DATA_KEY.test(text)
+  );
+}
+
+/** The piece html[start, end) of the page (after one "<script", up to the next). */
+function profileFromPiece(
+  marks: PageMarks,
+  start: number,
+  end: number,
+  cookie: string | undefined,
+): InstagramProfile | undefined {
+  const open = marks.nextBrace(start);
+  if (open === -1 || open >= end) return undefined;
+  const close = marks.nextClose(start);
   // A "{" after the script's end would give a reversed range: nothing to read here.
-  if (close === -1 || close < open) return undefined;
-  const candidate = piece.slice(open, close);
-  const end = candidate.indexOf('};');
-  if (end === -1) return undefined;
+  if (close === -1 || close >= end || close < open) return undefined;
+  const cut = marks.nextCut(open);
+  if (cut === -1 || cut + 2 > close) return undefined;
 
-  const text = candidate.slice(0, end + 1);
+  const text = marks.html.slice(open, cut + 1);
   // A key that decodes to "entry_data" is spelled so in the text, or uses a \u escape:
   // text with neither cannot qualify, so a big unrelated JSON script is not decoded. Text
   // that has one (markup shipped with "\u003c", a route table naming "entry_data" as a
   // value) must still hold the key itself, with a colon after it, to be worth decoding.
-  if (!text.includes('entry_data') && !text.includes('\\u')) return undefined;
-  if (!ENTRY_DATA_KEY.test(text)) return undefined;
+  if (!holdsEntryDataKey(text)) return undefined;
   let decoded: unknown;
   try {
     decoded = JSON.parse(text);

@@ -131,7 +131,10 @@ export class InstagramProfileMedia {
   ): InstagramProfileMedia[] {
     if (!Array.isArray(edges)) throw new InstagramFormatError(path, 'a list', edges);
     const odd: OddCounts = { count: 0 };
-    const posts = edges.map((edge, i) => {
+    const posts = edges.map((edge: unknown, i) => {
+      const clean = isJsonObject(edge) ? cleanPost(edge.node, profile) : undefined;
+      if (clean) return clean;
+      // Anything out of the ordinary is read again by the reader that names its path.
       const at = `${path}[${i}]`;
       if (!isJsonObject(edge)) throw new InstagramFormatError(at, 'an object', edge);
       const node = readObject(edge, 'node', at);
@@ -180,4 +183,58 @@ function text(value: unknown): string | undefined {
 
 function count(value: unknown): number | undefined {
   return value === null || value === undefined ? undefined : Number(value);
+}
+
+/** The members of a post as Instagram's JSON has them, before they are checked. */
+type PostJson = {
+  readonly id?: unknown;
+  readonly shortcode?: unknown;
+  readonly display_url?: unknown;
+  readonly thumbnail_src?: unknown;
+  readonly is_video?: unknown;
+  readonly edge_media_to_comment?: unknown;
+  readonly edge_media_preview_like?: unknown;
+  readonly taken_at_timestamp?: unknown;
+};
+
+const isText = (v: unknown) => v === undefined || v === null || typeof v === 'string';
+const isCount = (v: unknown) =>
+  v === undefined || v === null || (Number.isSafeInteger(v) && (v as number) >= 0);
+const countOf = (v: unknown) => (v === null ? undefined : (v as number | undefined));
+const textOf = (v: unknown) => (v === null ? undefined : (v as string | undefined));
+
+/**
+ * A post read as `fromJson` reads it, when every member it reads is of its usual type and
+ * no count is odd; otherwise undefined, and `fromJson` reads it to name what is wrong. The
+ * members are read by name, so the posts of a page, which share one shape, read quickly.
+ */
+function cleanPost(node: unknown, profile: string | undefined): InstagramProfileMedia | undefined {
+  if (!isJsonObject(node)) return undefined;
+  const post = node as PostJson;
+  const { id, shortcode, display_url, thumbnail_src, is_video, taken_at_timestamp } = post;
+  const comments = post.edge_media_to_comment;
+  const likes = post.edge_media_preview_like;
+  if (!isText(id) || !isText(shortcode) || !isText(display_url) || !isText(thumbnail_src)) {
+    return undefined;
+  }
+  if (!(is_video === undefined || is_video === null || typeof is_video === 'boolean')) {
+    return undefined;
+  }
+  if (!isJsonObject(comments) || !isJsonObject(likes)) return undefined;
+  const commentCount = comments.count;
+  const likeCount = likes.count;
+  if (!isCount(commentCount) || !isCount(likeCount) || !isCount(taken_at_timestamp)) {
+    return undefined;
+  }
+  return new InstagramProfileMedia({
+    id: textOf(id),
+    profile,
+    shortcode: textOf(shortcode),
+    display_url: webAddress(textOf(display_url)),
+    thumbnail_src: webAddress(textOf(thumbnail_src)),
+    is_video: is_video === null ? undefined : (is_video as boolean | undefined),
+    count_comments: countOf(commentCount),
+    count_likes: countOf(likeCount),
+    taken_at: countOf(taken_at_timestamp),
+  });
 }

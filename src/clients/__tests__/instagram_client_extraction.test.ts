@@ -57,6 +57,21 @@ describe('getProfileFromHtml', () => {
       'a',
     ],
     [
+      'a key with one escaped letter and no "y_data" still counts',
+      script(`d = ${data('a').replace('entry_data', 'entr\\u0079_data')};`),
+      'a',
+    ],
+    [
+      'white space before the colon of a spelled-out key still counts',
+      script(`d = ${data('a').replace('"entry_data":', '"entry_data"\t\r\n :')};`),
+      'a',
+    ],
+    [
+      'a "};" after the script end does not end its JSON',
+      `<script>${data('a').slice(0, -1)},"x":"</script><script>"};</script>`,
+      undefined,
+    ],
+    [
       'escaped markup and "entry_data" as a value are passed over',
       `${script('r = {"html":"\\u003cb\\u003e","reads":["entry_data"],"entry_data_x":1};')}${shared('b')}`,
       'b',

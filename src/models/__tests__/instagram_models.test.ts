@@ -1,3 +1,5 @@
+import { setLogSink } from '@/log';
+
 import { InstagramFormatError } from '../instagram_json_reader';
 import { InstagramProfile } from '../instagram_profile_model';
 import { InstagramProfileMedia } from '../instagram_profile_media_model';
@@ -132,6 +134,73 @@ describe('InstagramProfile.fromJson', () => {
   test('the largest exact count is kept', () => {
     const p = InstagramProfile.fromJson(account({ edge_follow: { count: 2 ** 53 - 1 } }));
     expect(p.count_follow).toBe(Number.MAX_SAFE_INTEGER);
+  });
+});
+
+describe('InstagramProfileMedia.fromJsonList', () => {
+  test('reads every post as fromJson reads it alone, unusual members and odd counts included', () => {
+    const nodes: Json[] = [
+      post('a'),
+      post('b', { id: null, shortcode: undefined, is_video: null, taken_at_timestamp: null }),
+      post('c', { display_url: 'file:///etc/passwd', thumbnail_src: 'HTTPS://img/t/c' }),
+      post('d', { edge_media_to_comment: { count: -2 } }),
+      post('d2', { edge_media_preview_like: { count: 1.5 } }),
+      post('e', { edge_media_to_comment: {}, edge_media_preview_like: { count: null } }),
+      post('f', { taken_at_timestamp: -60, edge_media_preview_like: { count: 2 ** 53 - 1 } }),
+      post('g', { edge_media_to_comment: { count: -0 }, extra: { nested: [1] } }),
+      { id: 'h', edge_media_to_comment: {}, edge_media_preview_like: {} },
+    ];
+    const lines: string[] = [];
+    const previous = setLogSink((line) => lines.push(line));
+    let list: InstagramProfileMedia[];
+    try {
+      list = InstagramProfileMedia.fromJsonList(
+        nodes.map((node) => ({ node })),
+        '7',
+      );
+    } finally {
+      setLogSink(previous);
+    }
+    expect(lines).toEqual([
+      'InstagramProfileMedia: 2 odd counts read as 0 (edges[3].node.edge_media_to_comment.count = -2)',
+    ]);
+    const alone = nodes.map((node) => InstagramProfileMedia.fromJson(node, '7'));
+    expect(list).toEqual(alone);
+    expect(list.map((m) => m.count_comments)).toEqual([3, 3, 3, 0, 3, undefined, 3, -0, undefined]);
+    expect(list.map((m) => m.count_likes)).toEqual([
+      40,
+      40,
+      40,
+      40,
+      0,
+      undefined,
+      2 ** 53 - 1,
+      40,
+      undefined,
+    ]);
+    expect(list[2].display_url).toBeUndefined();
+    expect(list[2].thumbnail_src).toBe('HTTPS://img/t/c');
+  });
+
+  test.each<[string, Json, string]>([
+    ['taken_at a text', { taken_at_timestamp: '1' }, 'edges[1].node.taken_at_timestamp'],
+    [
+      'likes beyond 2^53',
+      { edge_media_preview_like: { count: 2 ** 53 } },
+      'edges[1].node.edge_media_preview_like.count',
+    ],
+    ['comments a list', { edge_media_to_comment: [] }, 'edges[1].node.edge_media_to_comment'],
+    ['shortcode a number', { shortcode: 5 }, 'edges[1].node.shortcode'],
+  ])('an unreadable post names its own path: %s', (_name, change, path) => {
+    const edges = [{ node: post('a') }, { node: post('b', change) }];
+    let error: unknown;
+    try {
+      InstagramProfileMedia.fromJsonList(edges, '7');
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(InstagramFormatError);
+    expect((error as InstagramFormatError).path).toBe(path);
   });
 });
 
