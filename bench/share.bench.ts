@@ -1,9 +1,12 @@
 /**
  * Save to Device in the web build, in Chromium: from the tap on "Save to Device" to the
- * download starting, against the bare export alone (the same recording played into a
- * CanvasKit raster surface at pixel ratio 4 and encoded as PNG, in the same page). The
- * sides' order is swapped every round; each app round checks that a PNG download of the right width
- * came, and each bare round that it made a PNG of the same size.
+ * download starting, and the longest task the page ran meanwhile, against the bare draw and
+ * encode done the same way in the same page (the same recording played into a CanvasKit
+ * raster surface at pixel ratio 4 a band of rows per task, planned as the app plans them,
+ * then encoded by the browser's PNG encoder), and against the export as it was before: one
+ * draw and CanvasKit's PNG encoder in a single task. The sides' order turns every round;
+ * each app round checks that a PNG download of the right width came, each other round that
+ * it made a PNG of that size.
  * Builds its own web export pointed at an Instagram stand-in of its own. Prints, asserts nothing.
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -12,7 +15,14 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { alternate, spread, spreadText } from './support';
+import {
+  BAND_BUDGET_MS,
+  FIRST_BAND_PIXELS,
+  MAX_BAND_PIXELS,
+  MIN_BAND_ROWS,
+} from '../src/platform/picture_bands';
+
+import { alternateAll, loadText, spreadText, type Spread, spread } from './support';
 
 const ROUNDS = 7;
 
@@ -23,26 +33,71 @@ interface Marks {
   download?: number;
 }
 
+interface Plan {
+  budgetMs: number;
+  firstPixels: number;
+  maxPixels: number;
+  minRows: number;
+}
+
+interface SideResult {
+  ms: number;
+  width: number;
+}
+
 declare global {
   interface Window {
     __marks: Marks;
-    __bare: () => { ms: number; width: number; height: number };
+    __tasks: { start: number; end: number }[];
+    __longest: (from: number, to: number) => number;
+    __bare: (plan: Plan) => Promise<SideResult & { start: number; end: number }>;
+    __before: () => Promise<SideResult & { start: number; end: number }>;
   }
 }
 
 /**
  * Marks in the page: the tap, the 4× surface, the end of its PNG encode, the download's
- * link click; and keeps the recording drawn into the surface for the bare side.
+ * link click; the long tasks (50 ms and more, the browser's own account of them); keeps the
+ * recording drawn into the surface for the other sides.
  */
 function instrument() {
+  type Surface = {
+    getCanvas(): {
+      save(): void;
+      restore(): void;
+      clipRect(r: unknown, op: unknown, aa: boolean): void;
+      scale(x: number, y: number): void;
+      drawPicture(p: unknown): void;
+      readPixels(x: number, y: number, info: unknown): Uint8Array;
+    };
+    flush(): void;
+    makeImageSnapshot(): { encodeToBytes(f: unknown, q: number): Uint8Array; delete(): void };
+    delete(): void;
+  };
   type Kit = {
-    MakeSurface(w: number, h: number): { getCanvas(): unknown } & Record<string, unknown>;
+    MakeSurface(w: number, h: number): Surface;
+    XYWHRect(x: number, y: number, w: number, h: number): unknown;
     Image: { prototype: { encodeToBytes(...a: unknown[]): Uint8Array } };
     Canvas: { prototype: { drawPicture(p: unknown): void } };
     ImageFormat: { PNG: unknown };
+    ClipOp: { Intersect: unknown };
+    ColorType: { RGBA_8888: unknown };
+    AlphaType: { Unpremul: unknown };
+    ColorSpace: { SRGB: unknown };
   };
   const ck = (window as unknown as { CanvasKit: Kit }).CanvasKit;
   window.__marks = {};
+  window.__tasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      window.__tasks.push({ start: e.startTime, end: e.startTime + e.duration });
+    }
+  }).observe({ type: 'longtask', buffered: true });
+  window.__longest = (from, to) =>
+    Math.max(
+      0,
+      ...window.__tasks.filter((t) => t.end > from && t.start < to).map((t) => t.end - t.start),
+    );
   let big = false;
   let picture: unknown;
   const make = ck.MakeSurface.bind(ck);
@@ -57,11 +112,11 @@ function instrument() {
     return draw.call(this, p);
   };
   const encode = ck.Image.prototype.encodeToBytes;
-  ck.Image.prototype.encodeToBytes = function (...a) {
-    const bytes = encode.apply(this, a);
-    if (big) window.__marks.encoded = performance.now();
-    big = false;
-    return bytes;
+  const convert = OffscreenCanvas.prototype.convertToBlob;
+  OffscreenCanvas.prototype.convertToBlob = async function (options) {
+    const blob = await convert.call(this, options);
+    if (this.width > 1000) window.__marks.encoded = performance.now();
+    return blob;
   };
   const click = HTMLAnchorElement.prototype.click;
   HTMLAnchorElement.prototype.click = function () {
@@ -70,18 +125,78 @@ function instrument() {
   };
   // The first release of a round is its tap on the button; the Ok that closes it comes later.
   window.addEventListener('pointerup', () => (window.__marks.tap ??= performance.now()), true);
-  window.__bare = () => {
+  // The canvas fixes the size, 4 × its own, as the app's capture does. (No helper functions
+  // in here: the bundler would wrap them in a naming call the page does not have.)
+  const label = document.querySelector('[aria-label^="Collage of @"]')!.getBoundingClientRect();
+  const [width, height] = [Math.round(label.width * 4), Math.round(label.height * 4)];
+  // Each side starts in a task of the page's own: work run straight from the test's
+  // evaluate is no task the browser reports.
+  window.__bare = async (plan) => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
     const start = performance.now();
-    // The app's own last capture fixes the size: 4 × the canvas.
-    const label = document.querySelector('[aria-label^="Collage of @"]')!.getBoundingClientRect();
-    const width = Math.round(label.width * 4);
-    const height = Math.round(label.height * 4);
-    const surface = make(width, height) as unknown as {
-      getCanvas(): { scale(x: number, y: number): void; drawPicture(p: unknown): void };
-      flush(): void;
-      makeImageSnapshot(): { encodeToBytes(f: unknown, q: number): Uint8Array; delete(): void };
-      delete(): void;
+    const surface = make(width, height);
+    const canvas = surface.getCanvas();
+    const most = Math.max(plan.minRows, Math.floor(plan.maxPixels / width));
+    let rows = Math.max(plan.minRows, Math.floor(plan.firstPixels / width));
+    for (let top = 0; top < height;) {
+      const band = Math.min(rows, height - top);
+      const began = performance.now();
+      canvas.save();
+      canvas.clipRect(ck.XYWHRect(0, top, width, band), ck.ClipOp.Intersect, false);
+      canvas.scale(4, 4);
+      draw.call(canvas, picture);
+      canvas.restore();
+      top += band;
+      const spent = Math.max(1, performance.now() - began);
+      rows = Math.max(
+        plan.minRows,
+        Math.min(most, 2 * band, Math.round((band * plan.budgetMs) / spent)),
+      );
+      if (top < height) {
+        await new Promise<void>((resolve) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => {
+            channel.port1.close();
+            resolve();
+          };
+          channel.port2.postMessage(undefined);
+        });
+      }
+    }
+    surface.flush();
+    const pixels = canvas.readPixels(0, 0, {
+      width,
+      height,
+      colorType: ck.ColorType.RGBA_8888,
+      alphaType: ck.AlphaType.Unpremul,
+      colorSpace: ck.ColorSpace.SRGB,
+    });
+    surface.delete();
+    const offscreen = new OffscreenCanvas(width, height);
+    offscreen
+      .getContext('2d')!
+      .putImageData(
+        new ImageData(
+          new Uint8ClampedArray(pixels.buffer as ArrayBuffer, pixels.byteOffset, pixels.length),
+          width,
+        ),
+        0,
+        0,
+      );
+    const blob = await convert.call(offscreen, { type: 'image/png' });
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    const end = performance.now();
+    return {
+      ms: end - start,
+      width: bytes[1] === 0x50 ? new DataView(bytes.buffer, bytes.byteOffset).getUint32(16) : 0,
+      start,
+      end,
     };
+  };
+  window.__before = async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const start = performance.now();
+    const surface = make(width, height);
     const canvas = surface.getCanvas();
     canvas.scale(4, 4);
     draw.call(canvas, picture);
@@ -90,14 +205,18 @@ function instrument() {
     const bytes = encode.call(image, ck.ImageFormat.PNG, 100);
     image.delete();
     surface.delete();
-    const ms = performance.now() - start;
-    if (bytes[1] !== 0x50) throw new Error('bare side made no PNG');
-    const view = new DataView(bytes.buffer, bytes.byteOffset);
-    return { ms, width: view.getUint32(16), height: view.getUint32(20) };
+    const end = performance.now();
+    return {
+      ms: end - start,
+      width: bytes[1] === 0x50 ? new DataView(bytes.buffer, bytes.byteOffset).getUint32(16) : 0,
+      start,
+      end,
+    };
   };
 }
 
-async function appRound(page: Page, expectedWidth: number): Promise<Marks> {
+/** Tap to download, and the longest task from the tap to the dialog that ends the save. */
+async function appRound(page: Page, expectedWidth: number) {
   await page.evaluate(() => (window.__marks = {}));
   const downloading = page.waitForEvent('download', { timeout: 60000 });
   await page.getByRole('button', { name: 'Save to Device' }).click();
@@ -105,9 +224,21 @@ async function appRound(page: Page, expectedWidth: number): Promise<Marks> {
   const png = readFileSync((await download.path())!);
   if (png.readUInt32BE(16) !== expectedWidth) throw new Error('download of the wrong size');
   await page.getByText('Download complete!').waitFor({ timeout: 10000 });
+  const shown = await page.evaluate(() => performance.now());
   await page.getByRole('button', { name: 'Ok' }).click();
   await page.getByText('Download complete!').waitFor({ state: 'detached', timeout: 5000 });
-  return page.evaluate(() => window.__marks);
+  // A long task is reported once it has ended; give the observer its turn.
+  await page.waitForTimeout(50);
+  return page.evaluate((end) => {
+    const m = window.__marks;
+    return { marks: m, longest: m.tap ? window.__longest(m.tap, end) : NaN };
+  }, shown);
+}
+
+/** The browser reports no task under 50 ms: a spread of "no long task" reads "< 50". */
+function tasksText(s: Spread): string {
+  const one = (v: number) => (v < 50 ? '< 50' : v.toFixed(0));
+  return `${one(s.min)} / ${one(s.median)} / ${one(s.max)} ms`;
 }
 
 async function main() {
@@ -145,30 +276,46 @@ async function main() {
     await page.evaluate(instrument);
     await page.getByRole('button', { name: 'Save', exact: true }).click();
 
-    // One app round first, not timed: warms the path and leaves the recording for the bare side.
+    // One app round first, not timed: warms the path and leaves the recording for the others.
     await appRound(page, width);
+    const plan: Plan = {
+      budgetMs: BAND_BUDGET_MS,
+      firstPixels: FIRST_BAND_PIXELS,
+      maxPixels: MAX_BAND_PIXELS,
+      minRows: MIN_BAND_ROWS,
+    };
+    const longest = { app: [] as number[], bare: [] as number[], before: [] as number[] };
     const exportMs: number[] = [];
-    // Each side hands back its own time: the app's from the tap to the download, the bare
-    // one's as taken inside the page.
-    const r = await alternate(
-      ROUNDS,
-      0,
-      async () => {
-        const m = await appRound(page, width);
+    const inPage = async (
+      name: 'bare' | 'before',
+      run: () => Promise<SideResult & { start: number; end: number }>,
+    ) => {
+      const r = await run();
+      if (r.width !== width) throw new Error(`${name} side made ${r.width} wide`);
+      await page.waitForTimeout(50);
+      longest[name].push(
+        await page.evaluate(([s, e]: number[]) => window.__longest(s, e), [r.start, r.end]),
+      );
+      return r.ms;
+    };
+    const r = await alternateAll(ROUNDS, 0, {
+      app: async () => {
+        const { marks: m, longest: task } = await appRound(page, width);
         if (!m.tap || !m.download || !m.surface || !m.encoded) throw new Error('marks missing');
         exportMs.push(m.encoded - m.surface);
+        longest.app.push(task);
         return m.download - m.tap;
       },
-      async () => {
-        const bare = await page.evaluate(() => window.__bare());
-        if (bare.width !== width) throw new Error(`bare side made ${bare.width} wide`);
-        return bare.ms;
-      },
-    );
+      bare: () => inPage('bare', () => page.evaluate((p: Plan) => window.__bare(p), plan)),
+      before: () => inPage('before', () => page.evaluate(() => window.__before())),
+    });
     console.log(
-      `Save to Device, web, ${width} px wide PNG, min / median / max of ${ROUNDS}: tap to download ` +
-        `${spreadText(r.subjectSpread, 'ms', 0)} (of which the app's export + encode ${spreadText(spread(exportMs), 'ms', 0)}), ` +
-        `bare export + encode ${spreadText(r.floorSpread, 'ms', 0)}, ratio ${r.ratio.toFixed(2)}× (goal ≤ 1.2×)`,
+      `Save to Device, web, ${width} px wide PNG, min / median / max of ${ROUNDS} (${loadText()}):\n` +
+        `  tap to download ${spreadText(r.app, 'ms', 0)} (of which drawn and encoded ${spreadText(spread(exportMs), 'ms', 0)}), ` +
+        `longest task on the page ${tasksText(spread(longest.app))} (goal ≤ 200 ms)\n` +
+        `  bare banded draw + browser encode ${spreadText(r.bare, 'ms', 0)}, longest task ${tasksText(spread(longest.bare))}; ` +
+        `ratio ${(r.app.median / r.bare.median).toFixed(2)}× (goal ≤ 1.2×)\n` +
+        `  before, one task: draw + CanvasKit encode ${spreadText(r.before, 'ms', 0)}, longest task ${tasksText(spread(longest.before))}`,
     );
   } finally {
     for (const close of closers) await close();

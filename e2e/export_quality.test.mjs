@@ -1,7 +1,8 @@
 // The saved picture is as sharp as its sources allow: at four image pixels per point the
 // heart comes from its largest file, and a cell drawn larger than its thumbnail from the
 // post's larger picture. Both are compared, pixel by pixel at export resolution, with what
-// each source would give there.
+// each source would give there. And the page draws it a band of rows at a time and lets the
+// browser encode it, while the picture stays the one a single CanvasKit draw gives.
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
 import { copyFileSync, readFileSync } from 'node:fs';
@@ -200,4 +201,122 @@ describe('the saved picture', { skip }, () => {
         `cell ${viaDisplay.toFixed(2)} vs ${viaThumbnail.toFixed(2)}`,
     );
   });
+
+  test('is drawn a band at a time and encoded by the browser, the same picture as one draw', async () => {
+    const { page, lines } = await openPage(browser, { width: S, height: 844 });
+    opened.push({ page, lines });
+    await page.goto(`${origin}/`, { waitUntil: 'domcontentloaded' });
+    await page.getByPlaceholder('@username').waitFor({ timeout: 30000 });
+    await waitForLine(lines, (l) => l.startsWith('MyDatabase: open: '));
+    await page.getByPlaceholder('@username').fill('northwind.studio');
+    await page.getByText('Create', { exact: true }).click();
+    await page.getByText('Your stats for the year').waitFor({ timeout: 30000 });
+    await page.getByRole('button', { name: 'Close' }).click();
+    await page.getByText('😊 Like your Quadrily?').waitFor({ timeout: 10000 });
+    await page.evaluate(watchTheSave);
+
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    const downloading = page.waitForEvent('download', { timeout: 30000 });
+    const button = page.getByRole('button', { name: 'Save to Device' });
+    await button.waitFor();
+    await page.waitForTimeout(600);
+    await button.click();
+    const file = readFileSync(await (await downloading).path());
+    const saved = PNG.sync.read(file);
+    await page.getByText('Download complete!').waitFor({ timeout: 10000 });
+
+    const seen = await page.evaluate(() => window.__save);
+    assert.ok(seen.bands >= 4, `the collage was drawn in ${seen.bands} band(s)`);
+    // Frames came between the bands: the page was not held for the whole draw.
+    assert.ok(seen.framesWhileDrawing >= 1, `${seen.framesWhileDrawing} frames while drawing`);
+    assert.equal(seen.canvasKitEncodes, 0, "CanvasKit's encoder wrote the saved picture");
+
+    // The same recording drawn at once and encoded by CanvasKit, as the page did before.
+    const oneDraw = PNG.sync.read(Buffer.from(await page.evaluate(drawAtOnce), 'base64'));
+    assert.deepEqual([saved.width, saved.height], [oneDraw.width, oneDraw.height]);
+    let total = 0;
+    let most = 0;
+    for (let i = 0; i < saved.data.length; i++) {
+      const d = Math.abs(saved.data[i] - oneDraw.data[i]);
+      total += d;
+      most = Math.max(most, d);
+    }
+    const mean = total / saved.data.length;
+    assert.ok(mean < 0.25, `mean difference ${mean.toFixed(4)} (most ${most}) from one draw`);
+    console.log(
+      `saved vs one draw: mean difference ${mean.toFixed(4)}/255, most ${most}; ` +
+        `${seen.bands} bands, ${seen.framesWhileDrawing} frames between them`,
+    );
+    // Tagged sRGB, as CanvasKit's file was.
+    assert.ok(pngChunks(file).includes('sRGB'), pngChunks(file).join(' '));
+  });
 });
+
+/**
+ * Watches the next 4× export in the page: how many bands drew it, how many animation frames
+ * came between its first band and its last, and whether CanvasKit encoded it.
+ */
+function watchTheSave() {
+  const kit = window.CanvasKit;
+  const seen = { bands: 0, framesWhileDrawing: 0, canvasKitEncodes: 0 };
+  window.__save = seen;
+  let armed = false;
+  let frames = 0;
+  let framesAtFirst;
+  const count = () => {
+    frames++;
+    requestAnimationFrame(count);
+  };
+  requestAnimationFrame(count);
+  const makeSurface = kit.MakeSurface.bind(kit);
+  kit.MakeSurface = (width, height) => {
+    armed ||= width > 1000;
+    return makeSurface(width, height);
+  };
+  // CanvasKit hands out a new wrapper of a canvas per call; the recording played into the
+  // 4× surface first is the saved one, and every band plays that same recording.
+  const drawPicture = kit.Canvas.prototype.drawPicture;
+  kit.Canvas.prototype.drawPicture = function (picture) {
+    if (armed && window.__picture === undefined) window.__picture = picture;
+    if (picture === window.__picture) {
+      seen.bands++;
+      framesAtFirst ??= frames;
+      seen.framesWhileDrawing = frames - framesAtFirst;
+    }
+    return drawPicture.call(this, picture);
+  };
+  window.__drawPicture = drawPicture;
+  const encode = kit.Image.prototype.encodeToBytes;
+  kit.Image.prototype.encodeToBytes = function (...args) {
+    if (this.width() > 1000) seen.canvasKitEncodes++;
+    return encode.apply(this, args);
+  };
+  window.__encode = encode;
+  window.__makeSurface = makeSurface;
+}
+
+/** The watched export's recording drawn in one go at 4× and encoded by CanvasKit, base64. */
+function drawAtOnce() {
+  const kit = window.CanvasKit;
+  const label = document.querySelector('[aria-label^="Collage of @"]').getBoundingClientRect();
+  const surface = window.__makeSurface(Math.round(label.width * 4), Math.round(label.height * 4));
+  const canvas = surface.getCanvas();
+  canvas.scale(4, 4);
+  window.__drawPicture.call(canvas, window.__picture);
+  surface.flush();
+  const image = surface.makeImageSnapshot();
+  const bytes = window.__encode.call(image, kit.ImageFormat.PNG, 100);
+  image.delete();
+  surface.delete();
+  let text = '';
+  for (const b of bytes) text += String.fromCharCode(b);
+  return btoa(text);
+}
+
+function pngChunks(bytes) {
+  const names = [];
+  for (let at = 8; at + 8 <= bytes.length; at += 12 + bytes.readUInt32BE(at)) {
+    names.push(bytes.toString('latin1', at + 4, at + 8));
+  }
+  return names;
+}

@@ -1,4 +1,6 @@
-import { ImageFormat, Skia, type SkPicture } from '@shopify/react-native-skia';
+import type { SkPicture } from '@shopify/react-native-skia';
+
+import { picturePng } from '@/platform/picture_png';
 
 /** How long a capture waits for the drawing of the state it asks for. */
 export const RECORDING_WAIT_MS = 2000;
@@ -86,23 +88,7 @@ export async function exportPng(key: CaptureKey, pixelRatio: number): Promise<Ui
   const height = Math.round(key.height * pixelRatio);
   // Without its sharper images the picture is still the one on screen.
   const picture = sharper === undefined ? shown : await sharper(pixelRatio).catch(() => shown);
-  // A CPU surface on every platform: the same pixels everywhere, and no GPU context to
-  // create or lose for a one-off picture.
-  const surface = Skia.Surface.Make(width, height);
-  if (surface === null) throw new Error(`cannot make a ${width} × ${height} picture`);
-  try {
-    const canvas = surface.getCanvas();
-    canvas.scale(pixelRatio, pixelRatio);
-    canvas.drawPicture(picture);
-    surface.flush();
-    const image = surface.makeImageSnapshot();
-    const bytes = image.encodeToBytes(ImageFormat.PNG, 100);
-    image.dispose();
-    if (bytes.length === 0) throw new Error('PNG encoding failed');
-    return bytes;
-  } finally {
-    surface.dispose();
-  }
+  return picturePng(picture, width, height, pixelRatio);
 }
 
 /** The saved and shared collage's image pixels per logical pixel. */

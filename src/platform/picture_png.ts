@@ -1,0 +1,31 @@
+import type { SkPicture } from '@shopify/react-native-skia';
+
+import { makeRasterSurface, skiaPng } from './picture_raster';
+
+/**
+ * `picture` played at `pixelRatio` image pixels per logical pixel into a raster of
+ * width × height and encoded as PNG; pixels nothing was drawn on stay transparent. On a phone
+ * (native Skia) and in Node one draw is quick enough to run in one go.
+ */
+export async function picturePng(
+  picture: SkPicture,
+  width: number,
+  height: number,
+  pixelRatio: number,
+): Promise<Uint8Array> {
+  const surface = makeRasterSurface(width, height);
+  try {
+    const canvas = surface.getCanvas();
+    canvas.scale(pixelRatio, pixelRatio);
+    canvas.drawPicture(picture);
+    surface.flush();
+    const image = surface.makeImageSnapshot();
+    try {
+      return skiaPng(image);
+    } finally {
+      image.dispose();
+    }
+  } finally {
+    surface.dispose();
+  }
+}
