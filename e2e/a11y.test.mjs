@@ -143,10 +143,13 @@ describe('accessibility', { skip }, () => {
     await focusIs('Help');
     await page.keyboard.press('Enter');
     await page.getByText('Have Questions?').waitFor();
+    // Its name reaches the tab, as a page's title is what a screen reader announces of it.
+    assert.equal(await page.title(), 'Have Questions? · Quadrily');
     await page.waitForTimeout(400);
     await page.keyboard.press('Escape');
     await welcomeAgain();
     await focusIs('Help');
+    assert.equal(await page.title(), 'Quadrily');
 
     // Terms with the mouse, closed with its Back button and then with the browser's.
     const terms = page.getByRole('link', { name: /Terms/ });

@@ -79,6 +79,8 @@ describe('address', { skip }, () => {
     const label = "Collage of @northwind.studio's nine most liked posts of 2021, theme Basic";
     await collage(page, label);
     assert.equal(path(page), '/@northwind.studio/2021');
+    // The tab and the history's list of entries name the collage.
+    assert.equal(await page.title(), '@northwind.studio · 2021 · Quadrily');
 
     // The store holds this search: the reload asks Instagram nothing.
     await resetServed();
@@ -91,6 +93,7 @@ describe('address', { skip }, () => {
     await page.goBack();
     await gone(page, label);
     assert.equal(path(page), '/');
+    assert.equal(await page.title(), 'Quadrily');
 
     await page.goForward();
     await collage(page, label);

@@ -1,6 +1,7 @@
 import type { AddressOpener } from './browser_history';
 import type { NavigatorController } from './navigator';
 import type { Route } from './route';
+import { parseWebAddress } from './web_address';
 
 /** What the app keeps in each history entry it makes: how many routes lie over the bottom one. */
 interface EntryState {
@@ -23,12 +24,24 @@ function addressOf(routes: readonly Route[]): string {
   return '/';
 }
 
+/** What the topmost page that has a name is called, or undefined when none has one. */
+function titleOf(routes: readonly Route[]): string | undefined {
+  for (let i = routes.length - 1; i > 0; i -= 1) {
+    const { title, address } = routes[i].settings;
+    if (title !== undefined) return title;
+    const named = address === undefined ? undefined : parseWebAddress(address);
+    if (named?.kind === 'collage') return `@${named.userName} · ${named.year}`;
+  }
+  return undefined;
+}
+
 /**
  * One history entry per route over the bottom one: a push adds an entry, the browser's back
  * button pops the top route, a pop by the app (a close button) steps the history back with
  * it. Each entry carries the address of its page, so a reload or a shared link opens the page
  * again through `open`, and Forward opens again the page Back closed. An address nobody knows
- * shows the home page under "/".
+ * shows the home page under "/". The document's title names the page too, so the browser's
+ * tab and its list of history entries tell the pages apart.
  */
 export function bindBrowserHistory(
   navigator: NavigatorController,
@@ -40,6 +53,8 @@ export function bindBrowserHistory(
   let shown = 0;
   // A history.go in flight: the address bar belongs to the entry it leaves until it lands.
   let stepping = false;
+  // The app's name, as the page was loaded with it.
+  const appTitle = document.title;
 
   // A close and an open in one turn (a dialog that ends by showing the next) leave the depth
   // as it was; settling once the turn is over keeps history.go, which acts later, from
@@ -70,10 +85,18 @@ export function bindBrowserHistory(
     if (window.location.pathname !== here) {
       history.replaceState({ quadrilyDepth: shown } satisfies EntryState, '', here);
     }
+    // Each entry is titled after it is made: the browser gives an entry the title that the
+    // document has while it is the current one.
+    const title = (below: number) => {
+      const name = titleOf(routes.slice(0, below + 1));
+      document.title = name === undefined ? appTitle : `${name} · ${appTitle}`;
+    };
+    title(shown);
     while (shown < depth) {
       shown += 1;
       const address = addressOf(routes.slice(0, shown + 1));
       history.pushState({ quadrilyDepth: shown } satisfies EntryState, '', address);
+      title(shown);
     }
   };
 

@@ -9,6 +9,12 @@ export interface RouteSettings {
    * shows it in the address bar, so a reload or a link comes back to it.
    */
   readonly address?: string;
+  /**
+   * What the page is called in the browser's tab and history (the web build), before the
+   * app's name. A page without one goes by its address when that names a collage, else by
+   * the page below.
+   */
+  readonly title?: string;
 }
 
 /** A 0..1 progress a transition may read: a route's own animation or one derived from it. */

@@ -23,5 +23,8 @@ export function HelpScreen({ version }: { readonly version: string }) {
 }
 
 export function helpScreenRoute(version: string) {
-  return new PlatformPageRoute(<HelpScreen version={version} />, { name: HELP_SCREEN });
+  return new PlatformPageRoute(<HelpScreen version={version} />, {
+    name: HELP_SCREEN,
+    title: 'Have Questions?',
+  });
 }

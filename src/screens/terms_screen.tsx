@@ -14,5 +14,5 @@ export function TermsScreen() {
 }
 
 export function termsScreenRoute() {
-  return new PlatformPageRoute(<TermsScreen />, { name: TERMS_SCREEN });
+  return new PlatformPageRoute(<TermsScreen />, { name: TERMS_SCREEN, title: 'Terms' });
 }
