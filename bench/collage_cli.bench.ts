@@ -1,8 +1,8 @@
 /**
  * The collage command, whole, on the stand-in's nine-post account (`northwind.studio`,
- * Feed post with stats, S = 390): the child process as `npm run collage` starts it (tsx,
- * Node's start-up, CanvasKit's load, the database, the catalogue sync, the search, the
- * export and the write), against the sum of its parts measured in this process, warm: the
+ * Feed post with stats, S = 390): the child process as `npm run collage` starts it (Node's
+ * start-up, the command's prebuilt file, CanvasKit's load, the database, the catalogue sync,
+ * the search, the export and the write), against the sum of its parts measured in this process, warm: the
  * pipeline, the export at pixel ratio 4 and the file write, with the image cache emptied
  * each round so the thumbnails are fetched and decoded again. The stand-in and the
  * catalogue server run in processes of their own. The sides' order is swapped every round; both
@@ -32,8 +32,12 @@ import { alternate, spreadText } from './support';
 
 const ROOT = resolve(__dirname, '..');
 const ACCOUNT = 'northwind.studio';
-/** As `npm run collage` starts it. */
-const COMMAND = ['--import', 'tsx', 'scripts/collage/main.ts'];
+/** As `npm run collage` starts it: its script's command line, less the "node" it begins with. */
+const COMMAND = (
+  JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')).scripts.collage as string
+)
+  .split(' ')
+  .slice(1);
 const SCREEN = 390;
 const ROUNDS = 7;
 
@@ -71,6 +75,7 @@ async function main() {
   setLogSink(() => undefined);
   const dir = mkdtempSync(join(tmpdir(), 'quadrily-bench-cli-'));
   const servers: ChildProcess[] = [];
+  const cleanUps: (() => void)[] = [];
   try {
     const standIn = await startServer(
       'dev/instagram/main.ts',
@@ -88,7 +93,15 @@ async function main() {
     process.env.EXPO_PUBLIC_CATALOGUE_ORIGIN = catalogue.origin;
 
     const cache = join(dir, 'cache');
-    const env = { ...process.env, XDG_CACHE_HOME: cache, INIT_CWD: dir };
+    // The command's prebuilt file in a folder of this run's own, so its first run builds it.
+    const built = join(ROOT, 'node_modules', '.cache', `quadrily-collage-bench-${process.pid}`);
+    cleanUps.push(() => rmSync(built, { recursive: true, force: true }));
+    const env = {
+      ...process.env,
+      XDG_CACHE_HOME: cache,
+      INIT_CWD: dir,
+      QUADRILY_COLLAGE_CACHE: built,
+    };
     const command = (out: string): Promise<number> =>
       new Promise((done, fail) => {
         const start = performance.now();
@@ -122,7 +135,7 @@ async function main() {
     // and both sides must make pictures of the same size.
     const commandOut = join(dir, 'command.png');
     const partsOut = join(dir, 'parts.png');
-    await command(commandOut);
+    const firstRun = await command(commandOut);
     const first = await parts(partsOut);
     if (pngSize(readFileSync(commandOut)) !== pngSize(first)) {
       throw new Error(`sizes differ: ${pngSize(readFileSync(commandOut))}, ${pngSize(first)}`);
@@ -134,20 +147,28 @@ async function main() {
       () => command(commandOut),
       () => parts(partsOut),
     );
-    // Node and tsx starting and ending with nothing to do, for scale.
-    const bare = await new Promise<number>((done, fail) => {
-      const start = performance.now();
-      execFile(process.execPath, ['--import', 'tsx', '-e', '0'], { cwd: ROOT }, (e) =>
-        e ? fail(e) : done(performance.now() - start),
-      ).stdin?.end();
-    });
+    // Node starting and ending with nothing to do, bare and with tsx, for scale.
+    const idle = (args: string[]) =>
+      new Promise<number>((done, fail) => {
+        const start = performance.now();
+        execFile(process.execPath, args, { cwd: ROOT }, (e) =>
+          e ? fail(e) : done(performance.now() - start),
+        ).stdin?.end();
+      });
+    const bare = await idle(['-e', '0']);
+    const withTsx = await idle(['--import', 'tsx', '-e', '0']);
 
     console.log(
       `collage command on ${ACCOUNT} (${pngSize(first)} PNG), min / median / max of ${ROUNDS}: ` +
         `command ${spreadText(r.subjectSpread, 'ms', 0)}, in-process parts ${spreadText(r.floorSpread, 'ms', 0)}, ` +
-        `ratio ${r.ratio.toFixed(2)}× (goal ≤ 1.5×); Node with tsx alone takes ${bare.toFixed(0)} ms`,
+        `ratio ${r.ratio.toFixed(2)}× (goal ≤ 1.5×)`,
+    );
+    console.log(
+      `  the first run, which builds the command's file (and migrates, syncs the themes): ${firstRun.toFixed(0)} ms; ` +
+        `Node alone takes ${bare.toFixed(0)} ms, Node with tsx ${withTsx.toFixed(0)} ms`,
     );
   } finally {
+    for (const cleanUp of cleanUps) cleanUp();
     for (const child of servers) child.kill();
     rmSync(dir, { recursive: true, force: true });
   }

@@ -4,7 +4,7 @@
  */
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { PNG } from 'pngjs';
@@ -95,6 +95,13 @@ interface Run {
   stderr: string;
 }
 
+/** `npm run collage`'s own command line, less the "node" it starts with. */
+const COMMAND = (
+  JSON.parse(readFileSync(join(REPO, 'package.json'), 'utf8')).scripts.collage as string
+)
+  .split(' ')
+  .slice(1);
+
 /** The command as `npm run collage -- …` starts it, run from the work folder. */
 function collage(...args: string[]): Promise<Run> {
   return collageWith({}, ...args);
@@ -108,7 +115,7 @@ function collageWith(env: Record<string, string>, ...args: string[]): Promise<Ru
   return new Promise((done) => {
     execFile(
       process.execPath,
-      ['--max-old-space-size=768', '--import', 'tsx', 'scripts/collage/main.ts', ...args],
+      ['--max-old-space-size=768', ...COMMAND, ...args],
       {
         cwd: REPO,
         timeout: 100_000,
@@ -163,6 +170,21 @@ function offCentre(thumbnail: PNG, rgb: number[]): number {
   return best;
 }
 
+/**
+ * The colour at the middle of the stats line's heart, whose picture comes from the app's
+ * assets; 'none' when the layout has no heart.
+ */
+function statsHeart(picture: PNG, layout: ReturnType<typeof collageLayout>): string {
+  const heart = layout.icons.find((icon) => icon.kind === 'heart');
+  if (heart === undefined) return 'none';
+  const [r, g, b] = pixel(
+    picture,
+    4 * (heart.x + heart.width / 2),
+    4 * (heart.y + heart.height / 2),
+  );
+  return b > 200 && r < 60 && g < 180 ? 'blue' : `rgb(${r}, ${g}, ${b})`;
+}
+
 describe('the picture', () => {
   test.each([
     { look: 'Feed post with stats', flags: [], story: false, stats: true, width: 390 },
@@ -210,6 +232,8 @@ describe('the picture', () => {
       return Math.min(...around.map((rgb) => offCentre(thumbnails[rank], rgb)));
     });
     expect(misses.map((miss) => miss <= 24)).toEqual(Array(9).fill(true));
+
+    expect(statsHeart(picture, layout)).toBe(c.stats ? 'blue' : 'none');
   });
 
   test('a private account with the cookie from its file; the cookie is sent and kept nowhere', async () => {
@@ -444,6 +468,66 @@ describe('a misbehaving Instagram', () => {
     const values = JSON.parse(run.stdout);
     expect(values.stats).toMatchObject({ media: 4, likes: 150 });
     expect(values.posts).toHaveLength(4);
+  });
+});
+
+describe('the prebuilt command', () => {
+  const usageLine = 'Usage: npm run collage -- NAME [options]';
+
+  test('runs from the file it built, and builds it anew once a file it came from changes', async () => {
+    // Inside the project, where the built file finds the packages it leaves out; one level
+    // deeper than the usual folder, so that nothing may count its way back to the project.
+    const own = join(
+      REPO,
+      'node_modules',
+      '.cache',
+      `quadrily-test-${randomBytes(4).toString('hex')}`,
+    );
+    try {
+      await buildsAndRebuilds({ QUADRILY_COLLAGE_CACHE: join(own, 'collage') });
+    } finally {
+      rmSync(own, { recursive: true, force: true });
+    }
+  });
+
+  async function buildsAndRebuilds(env: { QUADRILY_COLLAGE_CACHE: string }) {
+    const bundle = join(env.QUADRILY_COLLAGE_CACHE, 'collage.cjs');
+    const stampsFile = join(env.QUADRILY_COLLAGE_CACHE, 'inputs.json');
+    const out = join(work.dir, 'prebuilt.png');
+    const first = await collageWith(env, NINE.username, '--out', out);
+    expect(first).toMatchObject({ code: 0, stdout: `${out}\n` });
+    const layout = collageLayout({ screenWidth: 390, postCount: 9, story: false, stats: true });
+    expect(statsHeart(PNG.sync.read(readFileSync(out)), layout)).toBe('blue');
+    const stamps = JSON.parse(readFileSync(stampsFile, 'utf8')) as Record<string, string>;
+    expect(Object.keys(stamps)).toEqual(
+      expect.arrayContaining([
+        'scripts/collage/main.ts',
+        'scripts/collage/cli.ts',
+        'src/platform/node/skia_headless.ts',
+        'package.json',
+      ]),
+    );
+
+    // While every file matches its stamp, the built file is what runs.
+    writeFileSync(bundle, 'process.stdout.write("the built file\\n");');
+    expect((await collageWith(env, '--help')).stdout).toBe('the built file\n');
+    writeFileSync(bundle, 'throw new Error("a broken build");');
+    const broken = await collageWith(env, '--help');
+    expect([broken.code, broken.stderr]).toEqual([1, 'Something went wrong: a broken build\n']);
+
+    // An edited module (its stamp no longer matches) is built again before the run.
+    writeFileSync(stampsFile, JSON.stringify({ ...stamps, 'scripts/collage/cli.ts': '0:0' }));
+    const rebuilt = await collageWith(env, '--help');
+    expect(rebuilt.stdout).toContain(usageLine);
+    expect(JSON.parse(readFileSync(stampsFile, 'utf8'))).toEqual(stamps);
+  }
+
+  test('a cache folder that cannot be made still runs the command', async () => {
+    const blocker = join(work.dir, 'not-a-folder');
+    writeFileSync(blocker, '');
+    const run = await collageWith({ QUADRILY_COLLAGE_CACHE: join(blocker, 'cache') }, '--help');
+    expect(run.code).toBe(0);
+    expect(run.stdout).toContain(usageLine);
   });
 });
 

@@ -1,10 +1,22 @@
+import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 
 import { densityFor, densityVariant } from '../asset_density';
 import { MissingAssetError, type AssetBundle } from '../assets';
 
-const REPO = resolve(__dirname, '..', '..', '..');
+/**
+ * The repository's folder: the nearest one above this module that holds `_assets/`. Found,
+ * not counted, because the module also runs from the collage command's prebuilt file.
+ */
+function repoFolder(): string {
+  for (let dir = __dirname; ; dir = dirname(dir)) {
+    if (existsSync(join(dir, '_assets'))) return dir;
+    if (dirname(dir) === dir) return resolve(__dirname, '..', '..', '..');
+  }
+}
+
+const REPO = repoFolder();
 
 /** Assets read from the repository's own `_assets/` folder (or a stand-in root). */
 export function nodeAssets(root: string = REPO): AssetBundle {
