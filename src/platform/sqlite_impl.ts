@@ -1,7 +1,9 @@
 import * as SQLite from 'expo-sqlite';
 
+import { log } from '@/log';
+
 import type { SqlDriver, SqlDriverConnection, SqlRow, SqlValue } from './sqlite';
-import { OPEN_PRAGMAS } from './sqlite_impl_pragmas';
+import { OPEN_PRAGMAS, PAGE_SIZE } from './sqlite_impl_pragmas';
 
 type Bindable = SQLite.SQLiteBindValue;
 
@@ -92,6 +94,27 @@ export const expoSqlDriver: SqlDriver = {
     const directory = slash < 0 ? undefined : path.slice(0, slash);
     const db = await SQLite.openDatabaseAsync(name, { useNewConnection: true }, directory);
     for (const pragma of OPEN_PRAGMAS) await db.execAsync(pragma);
+    if (PAGE_SIZE !== undefined) await rebuildToPageSize(db, PAGE_SIZE);
     return new ExpoConnection(db);
   },
 };
+
+/**
+ * A file written before the page size was chosen keeps its pages until it is rebuilt, which
+ * takes leaving the write-ahead log: VACUUM then writes every page anew in one journalled
+ * transaction, so a crash in it leaves the old file as it was, and the next open tries again.
+ * A rebuild that fails leaves a file that works as before, only slower to commit.
+ */
+async function rebuildToPageSize(db: SQLite.SQLiteDatabase, size: number): Promise<void> {
+  const current = await db.getFirstAsync<{ page_size: number }>('PRAGMA page_size');
+  if (current?.page_size === size) return;
+  try {
+    await db.execAsync('PRAGMA journal_mode = DELETE');
+    await db.execAsync(`PRAGMA page_size = ${Math.trunc(size)}`);
+    await db.execAsync('VACUUM');
+  } catch (error) {
+    log(`MyDatabase: page size: ${error instanceof Error ? error.message : String(error)}`);
+  } finally {
+    for (const pragma of OPEN_PRAGMAS) await db.execAsync(pragma);
+  }
+}
