@@ -115,14 +115,19 @@ async function rounds(open: () => Promise<BrowserContext>, origin: string, insta
     const context = await open();
     try {
       await context.addInitScript(WATCH);
-      const page = await context.newPage();
+      // In a page of its own that runs no app, with the app's page closed: pages of one site
+      // may share a renderer's main thread with the app starting up or the Create screen opening.
+      const runFloor = async () => {
+        const quiet = await context.newPage();
+        await quiet.goto(`${origin}/metadata.json`);
+        floors.push(await floor(quiet, instagram, 'bench.2021'));
+        await quiet.close();
+      };
       // Turn the order each round, so neither side always finds the machine warmer.
-      const runFloor = () => floor(page, instagram, 'bench.2021').then((ms) => floors.push(ms));
-      if (i % 2 === 1) {
-        await page.goto(`${origin}/`);
-        await runFloor();
-      }
+      if (i % 2 === 1) await runFloor();
+      const page = await context.newPage();
       create.push((await tapCreate(page, origin, 'bench.2021')).tapToCreate);
+      await page.close();
       if (i % 2 === 0) await runFloor();
     } finally {
       await context.close();

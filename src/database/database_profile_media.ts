@@ -7,7 +7,7 @@ import { InstagramProfileStats } from '@/models/instagram_profile_stats_model';
 
 import { messageOf } from './database_profile';
 import { openDatabase } from './my_database';
-import type { SqlValue } from './sql_connection';
+import type { QueryOptions, SqlRow, SqlValue } from './sql_connection';
 
 const STORE = 'DatabaseProfileMedia';
 const TABLE = 'profile_media';
@@ -23,6 +23,32 @@ const STATS_SQL =
 function ofYear(profile: InstagramProfile, year: number): SqlValue[] {
   const { first, last } = yearBounds(year);
   return [profile.id ?? null, first, last];
+}
+
+function rankingOf(profile: InstagramProfile, year: number): QueryOptions {
+  return {
+    where: OF_YEAR,
+    whereArgs: ofYear(profile, year),
+    orderBy: '`count_likes` DESC',
+    limit: 9,
+  };
+}
+
+function statsOf(profile: InstagramProfile, row: SqlRow | undefined): InstagramProfileStats {
+  return new InstagramProfileStats({
+    followers: profile.count_followed_by,
+    media: integer(row?.media) ?? 0,
+    likes: integer(row?.likes),
+    comments: integer(row?.comments),
+  });
+}
+
+/** The account's ranking and totals, read before the write they came with has committed. */
+export interface RankedWrite {
+  ranked: InstagramProfileMedia[];
+  stats: InstagramProfileStats;
+  /** Settles when that write has committed; rejects when it was rolled back. */
+  written: Promise<void>;
 }
 
 /** The stored posts of the looked-up account: written page by page, ranked and summed. */
@@ -43,6 +69,41 @@ export class DatabaseProfileMedia {
     );
   }
 
+  /**
+   * `add`, then `get` and `getStats` inside the same transaction: they see exactly what the
+   * store holds once it commits, and are handed over before the commit, which on web is the
+   * dearest part of a write, so the caller goes on meanwhile and waits for `written` only
+   * where it needs the posts stored. Fails, and stores nothing of the list, when the inserts
+   * or the reads fail.
+   */
+  static async addRanked(
+    media: readonly InstagramProfileMedia[],
+    profile: InstagramProfile,
+    year: number = defaultYear(),
+  ): Promise<RankedWrite> {
+    const db = openDatabase(STORE, 'add');
+    const rows = media.filter((post) => post.id !== undefined).map((post) => post.toMap());
+    return new Promise((resolve, reject) => {
+      const written: Promise<void> = db.transaction(async (txn) => {
+        if (rows.length > 0) await txn.insertAll(TABLE, rows, 'replace');
+        const [ranked, [totals]] = await Promise.all([
+          txn.query(TABLE, rankingOf(profile, year)),
+          txn.rawQuery(STATS_SQL, ofYear(profile, year)),
+        ]);
+        resolve({
+          ranked: ranked.map((row) => InstagramProfileMedia.fromMap(row)),
+          stats: statsOf(profile, totals),
+          written,
+        });
+      });
+      // Before the reads this rejects the call; after them only `written`.
+      written.catch((error: unknown) => {
+        log(`${STORE}: add: ${messageOf(error)}`);
+        reject(error);
+      });
+    });
+  }
+
   static async clear(): Promise<void> {
     const db = openDatabase(STORE, 'clear');
     await db.delete(TABLE);
@@ -57,12 +118,7 @@ export class DatabaseProfileMedia {
     year: number = defaultYear(),
   ): Promise<InstagramProfileMedia[]> {
     const db = openDatabase(STORE, 'get');
-    const rows = await db.query(TABLE, {
-      where: OF_YEAR,
-      whereArgs: ofYear(profile, year),
-      orderBy: '`count_likes` DESC',
-      limit: 9,
-    });
+    const rows = await db.query(TABLE, rankingOf(profile, year));
     return rows.map((row) => InstagramProfileMedia.fromMap(row));
   }
 
@@ -77,12 +133,7 @@ export class DatabaseProfileMedia {
   ): Promise<InstagramProfileStats> {
     const db = openDatabase(STORE, 'getStats');
     const [row] = await db.rawQuery(STATS_SQL, ofYear(profile, year));
-    return new InstagramProfileStats({
-      followers: profile.count_followed_by,
-      media: integer(row?.media) ?? 0,
-      likes: integer(row?.likes),
-      comments: integer(row?.comments),
-    });
+    return statsOf(profile, row);
   }
 }
 

@@ -12,7 +12,7 @@ import {
 import { searchStarted } from '@/clients/search_activity';
 import { defaultYear, instagramTimeoutMs } from '@/config';
 import { DatabaseProfile } from '@/database/database_profile';
-import { DatabaseProfileMedia } from '@/database/database_profile_media';
+import { DatabaseProfileMedia, type RankedWrite } from '@/database/database_profile_media';
 import { DatabaseTheme } from '@/database/database_theme';
 import { log } from '@/log';
 import { yearBounds, type YearBounds } from '@/models/collage_year';
@@ -95,6 +95,11 @@ export interface SearchHost {
   preloadLarge?(address: string): void;
   /** PNG bytes of the hidden grid at pixel ratio 1. */
   capture(): Promise<Uint8Array>;
+  /**
+   * The grid now shows the ranked posts and is captured after the wait: a host may draw its
+   * picture meanwhile, for capture() to hand over when nothing has been redrawn since.
+   */
+  precapture?(): void;
   /** The wait between the preload and the capture. */
   delay(ms: number): Promise<void>;
   /**
@@ -182,6 +187,8 @@ export class SearchPipeline {
   private ranked: InstagramProfileMedia[] = [];
   /** Kept posts not yet handed to the store, in page order. */
   private unstored: InstagramProfileMedia[] = [];
+  /** The last write of the paging, with the ranking and totals read inside it. */
+  private lastWrite: RankedWrite | undefined;
   private over: (() => void) | undefined;
   /** Aborted when the screen goes, so a request in flight or waiting to retry ends too. */
   private readonly leaving = new AbortController();
@@ -256,6 +263,17 @@ export class SearchPipeline {
     const batch = this.unstored;
     this.unstored = [];
     await DatabaseProfileMedia.add(batch);
+  }
+
+  /**
+   * The last kept posts, written with the ranking and totals read in the same transaction:
+   * the search goes on to the thumbnails while the commit runs, and waits for it only before
+   * the Create screen.
+   */
+  private async storeLast(profile: InstagramProfile): Promise<void> {
+    const batch = this.unstored;
+    this.unstored = [];
+    this.lastWrite = await DatabaseProfileMedia.addRanked(batch, profile, this.year);
   }
 
   /** The lookup, then the account stored alone, then its first page of posts. */
@@ -341,7 +359,8 @@ export class SearchPipeline {
       const last = !moreWanted || cursor === undefined;
       if (this.unstored.length >= STORE_BATCH_POSTS || last) {
         try {
-          await this.storeKept();
+          if (last && found !== 0) await this.storeLast(current);
+          else await this.storeKept();
         } catch (error) {
           return this.fail('processMedia', error, 'storage', MESSAGE_STORAGE, current);
         }
@@ -386,18 +405,23 @@ export class SearchPipeline {
   async preloadMedia(profile: InstagramProfile, capture = true): Promise<void> {
     if (!this.tell((host) => host.onProgress(PROGRESS_ANALYZING))) return;
     try {
-      this.ranked = await DatabaseProfileMedia.get(profile, this.year);
+      this.ranked = this.lastWrite?.ranked ?? (await DatabaseProfileMedia.get(profile, this.year));
       // A store that lost its rows since is searched afresh.
       if (!capture && this.ranked.length === 0) return this.get();
       const deadline = Date.now() + instagramTimeoutMs();
       for (const post of this.ranked) {
         if (this.gone) return;
-        if (post.display_url !== undefined) this.host.preloadLarge?.(post.display_url);
         if (post.thumbnail_src === undefined) continue;
         if (!(await within(this.host.preload(post.thumbnail_src), deadline - Date.now()))) {
           log('SearchPipeline: preloadMedia: the thumbnails did not arrive in time');
           break;
         }
+      }
+      if (this.gone) return;
+      // After the thumbnails, not beside them: their decoding would hold up the ones the grid
+      // waits for, and they have the wait before the capture to arrive in.
+      for (const post of this.ranked) {
+        if (post.display_url !== undefined) this.host.preloadLarge?.(post.display_url);
       }
     } catch (error) {
       return this.fail('preloadMedia', error, 'storage', MESSAGE_STORAGE, profile);
@@ -409,6 +433,7 @@ export class SearchPipeline {
     // A reopened search keeps the grid picture its first run wrote.
     if (!capture) return this.openCreateScreen(profile);
     if (!this.tell((host) => host.onProgress(creatingText(this.year)))) return;
+    if (!this.tell((host) => host.precapture?.())) return;
     try {
       await this.host.delay(CAPTURE_DELAY_MS);
     } catch (error) {
@@ -445,7 +470,10 @@ export class SearchPipeline {
     let stats: InstagramProfileStats;
     let theme: CreateTheme;
     try {
-      stats = await DatabaseProfileMedia.getStats(profile, this.year);
+      // The Create screen opens on posts that are in the store, or not at all.
+      await this.lastWrite?.written;
+      if (this.gone) return;
+      stats = this.lastWrite?.stats ?? (await DatabaseProfileMedia.getStats(profile, this.year));
       if (this.gone) return;
       theme = await DatabaseTheme.getFirst(this.year);
     } catch (error) {

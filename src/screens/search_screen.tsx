@@ -1,3 +1,4 @@
+import type { SkPicture } from '@shopify/react-native-skia';
 import { useEffect, useState, type ReactElement } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -53,6 +54,7 @@ export function SearchScreen({ profile, year, reuseStore, layout }: SearchScreen
 
   useEffect(() => {
     const onStack = () => ownRoute === undefined || navigator.routes.includes(ownRoute);
+    let early: { picture: SkPicture; png: Promise<Uint8Array> } | undefined;
     const host: SearchHost = {
       onTitle: setTitle,
       onProgress: setProgress,
@@ -74,7 +76,25 @@ export function SearchScreen({ profile, year, reuseStore, layout }: SearchScreen
       // the recording holds the ranked posts with their preloaded thumbnails.
       capture: async () => {
         await nextFrame();
+        if (early !== undefined && early.picture === captureKey.picture) {
+          try {
+            return await early.png;
+          } catch {
+            // Drawn afresh below, as if nothing had been drawn during the wait.
+          }
+        }
         return captureGridPng(captureKey);
+      },
+      // The picture is drawn from the grid's recording alone: one drawn during the wait from
+      // the recording still held at its end has the very bytes a capture then would give.
+      precapture: () => {
+        void nextFrame().then(() => {
+          const picture = captureKey.picture;
+          if (picture === undefined) return;
+          const png = captureGridPng(captureKey);
+          png.catch(() => undefined);
+          early = { picture, png };
+        });
       },
       delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     };

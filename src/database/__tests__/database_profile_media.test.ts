@@ -2,6 +2,7 @@ import { setLogSink } from '@/log';
 import { InstagramProfile } from '@/models/instagram_profile_model';
 import { InstagramProfileMedia } from '@/models/instagram_profile_media_model';
 import { InstagramProfileStats } from '@/models/instagram_profile_stats_model';
+import type { SqlDriverConnection } from '@/platform/sqlite';
 
 import { openTestDatabase } from '../../../test-utils/node_platform';
 import { DatabaseProfile } from '../database_profile';
@@ -136,6 +137,52 @@ describe('DatabaseProfileMedia.add', () => {
     expect((await DatabaseProfileMedia.getStats(ann)).media).toBe(1);
     await DatabaseProfileMedia.clear();
     expect(await MyDatabase.instance.database!.query('profile_media')).toEqual([]);
+  });
+});
+
+describe('DatabaseProfileMedia.addRanked', () => {
+  test('hands over the ranking and totals the store gives once the write has committed, before it has', async () => {
+    await DatabaseProfileMedia.add([
+      post('early', 40),
+      post('dup', 1),
+      post('bob', 900, { owner: '7' }),
+    ]);
+    const list = [
+      ...Array.from({ length: 11 }, (_, i) => post(`p${i}`, (i * 37) % 13, { comments: i })),
+      post('dup', 50, { comments: 9 }),
+      post('2020', 999, { takenAt: 1_600_000_000 }),
+    ];
+    await DatabaseProfileMedia.get(ann);
+    const driver = (MyDatabase.instance.database as unknown as { driver: SqlDriverConnection })
+      .driver;
+    const run = jest.spyOn(driver, 'run');
+    const write = await DatabaseProfileMedia.addRanked(list, ann);
+    expect(run.mock.calls.map(([sql]) => sql)).not.toContain('COMMIT');
+    await write.written;
+    expect(run.mock.calls.map(([sql]) => sql)).toContain('COMMIT');
+    expect(write.ranked).toEqual(await DatabaseProfileMedia.get(ann));
+    expect(write.stats).toEqual(await DatabaseProfileMedia.getStats(ann));
+    expect(ids(write.ranked).slice(0, 2)).toEqual(['dup', 'early']);
+    expect(write.stats).toEqual(
+      new InstagramProfileStats({
+        followers: 1200,
+        media: 13,
+        likes: 72 + 50 + 40,
+        comments: 55 + 9 + 1,
+      }),
+    );
+  });
+
+  test('inserts that fail: it fails, and nothing of the list is stored', async () => {
+    const db = MyDatabase.instance.database!;
+    await DatabaseProfileMedia.add([post('kept', 3)]);
+    await db.execute(
+      "CREATE TRIGGER `full` BEFORE INSERT ON `profile_media` WHEN NEW.`id` = 'b' BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
+    );
+    await expect(DatabaseProfileMedia.addRanked([post('a', 1), post('b', 2)], ann)).rejects.toThrow(
+      'database or disk is full',
+    );
+    expect(ids(await DatabaseProfileMedia.get(ann))).toEqual(['kept']);
   });
 });
 

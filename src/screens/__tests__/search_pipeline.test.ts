@@ -5,9 +5,14 @@ import type { PostSpec } from '../../../dev/instagram/accounts';
 import { startInstagramStandIn, type StandIn } from '../../../dev/instagram/server';
 import { openTestDatabase, tempDir } from '../../../test-utils/node_platform';
 import { InstagramClient, setRetryWait } from '@/clients/instagram_client';
+import { DatabaseProfileMedia } from '@/database/database_profile_media';
 import { MyDatabase } from '@/database/my_database';
 import { setLogSink } from '@/log';
 import { InstagramProfile } from '@/models/instagram_profile_model';
+import {
+  InstagramSearchMediaRequest,
+  InstagramSearchRequest,
+} from '@/models/instagram_search_model';
 import { setFiles } from '@/platform/files';
 import { setImageCache, type ImageCache } from '@/platform/image_cache';
 import { nodeFiles } from '@/platform/node/files_node';
@@ -154,6 +159,8 @@ function recordingHost(overrides: Partial<SearchHost> = {}) {
       resolveEnd(ending);
     },
     preload: async (address) => void events.push(['preload', address]),
+    preloadLarge: (address) => void events.push(['large', address]),
+    precapture: () => void events.push(['precapture', null]),
     capture: async () => {
       events.push(['capture', null]);
       return PNG;
@@ -379,13 +386,16 @@ describe('a search that reaches the Create screen', () => {
       'Analyzing your best moments..',
       'Creating your #2021Quadrily..',
     ]);
-    // Thumbnails one after another, then the grid, the wait, the picture and the ending.
+    // Thumbnails one after another, the larger pictures only then, the grid, the wait (the
+    // picture may be drawn meanwhile), the picture and the ending.
     const ids = create.posts.map((p) => p.id);
     const tail = events.slice(events.findIndex((e) => e[0] === 'preload'));
     expect(tail).toEqual([
       ...create.posts.map((p) => ['preload', p.thumbnail_src]),
+      ...create.posts.map((p) => ['large', p.display_url]),
       ['ranked', ids],
       ['progress', 'Creating your #2021Quadrily..'],
+      ['precapture', null],
       ['delay', 1000],
       ['capture', null],
       ['end', 'create'],
@@ -411,6 +421,59 @@ describe('a search that reaches the Create screen', () => {
     );
     expect(top.n).toBe(1200);
     expect(create.posts[0].id).toBe(top.id);
+  });
+
+  /** The year's posts written page by page, each page's kept posts in one add, as they come. */
+  async function storeByPage(username: string): Promise<void> {
+    const asked = new InstagramProfile({ username });
+    let profile = (
+      await InstagramClient.searchWeb(new InstagramSearchRequest({ profile: asked }), 0)
+    ).profile!;
+    let page = profile.media ?? [];
+    for (;;) {
+      const at = page.map((p) => p.taken_at!);
+      await DatabaseProfileMedia.add(
+        page.filter((_, i) => at[i] >= 1609459200 && at[i] <= 1640995200),
+      );
+      if (at.some((t) => t < 1609459200) || profile.end_cursor === undefined) return;
+      const next = await InstagramClient.getMedia(new InstagramSearchMediaRequest({ profile }), 0);
+      profile = next.profile;
+      page = next.media ?? [];
+    }
+  }
+  const everyRow = () => db().rawQuery('SELECT * FROM `profile_media` ORDER BY `rowid`');
+
+  test.each(['many.pages', 'late.bloomer', 'five.frames'])(
+    '%s: the store holds row for row what a write per page leaves, and the screen its ranking and totals',
+    async (username) => {
+      const create = expectCreate((await search(username)).ending);
+      const stored = await everyRow();
+      expect(create.posts).toEqual(await DatabaseProfileMedia.get(create.profile));
+      expect(create.stats).toEqual(await DatabaseProfileMedia.getStats(create.profile));
+
+      await DatabaseProfileMedia.clear();
+      await storeByPage(username);
+      expect(stored).toEqual(await everyRow());
+      expect(stored.length).toBe(create.stats.media);
+    },
+  );
+
+  test('a last write that does not commit ends on the storage error, not the Create screen', async () => {
+    const addRanked = DatabaseProfileMedia.addRanked.bind(DatabaseProfileMedia);
+    jest.spyOn(DatabaseProfileMedia, 'addRanked').mockImplementation(async (...args) => {
+      const write = await addRanked(...args);
+      const written = Promise.reject(new Error('disk I/O error'));
+      written.catch(() => undefined);
+      return { ...write, written };
+    });
+    const { ending, events } = await search('five.frames');
+    expect(ending).toMatchObject({
+      kind: 'storage',
+      title: 'Error occured',
+      message: MESSAGE_STORAGE,
+    });
+    expect(of(events, 'capture')).toEqual([null]);
+    expect(logLines).toContain('SearchPipeline: openCreateScreen: disk I/O error');
   });
 
   test('the store holds only the new account, without its cookie', async () => {

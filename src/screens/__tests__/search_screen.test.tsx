@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { act, render, screen } from '@testing-library/react-native';
 
 import { InstagramProfile } from '@/models/instagram_profile_model';
+import { setImageCache, type ImageCache } from '@/platform/image_cache';
 import { InstagramProfileMedia } from '@/models/instagram_profile_media_model';
 import { Navigator, type NavigatorController } from '@/routes/navigator';
 import { PlatformPageRoute } from '@/routes/platform_page_route';
@@ -33,11 +34,19 @@ jest.mock('../search_pipeline', () => {
 });
 // Skia cannot draw here: the grid's recording is a token naming its side and cells, and a
 // saved "PNG" names its pixel size, the scale it was drawn at and what was played into it.
+// Each time a recording is played, its name goes to mockPlayed.
+const mockPlayed: string[] = [];
 jest.mock('@/widgets/collage_drawing', () => ({
   ...jest.requireActual('@/widgets/collage_drawing'),
-  recordGrid: (side: number, images: readonly unknown[]) => ({
-    drawn: `${images.length} cells in ${side}`,
-  }),
+  recordGrid: (side: number, images: readonly unknown[]) => {
+    const name = `${images.length} cells in ${side}${images.some(Boolean) ? ', pictures in' : ''}`;
+    return {
+      get drawn() {
+        mockPlayed.push(name);
+        return name;
+      },
+    };
+  },
 }));
 jest.mock('@shopify/react-native-skia', () =>
   jest
@@ -107,6 +116,46 @@ describe('the preview picture for the theme cards', () => {
       });
     },
   );
+
+  test('a picture drawn during the wait is handed over unless the grid was redrawn since', async () => {
+    // A cache whose first thumbnail arrives when the test says so.
+    let arrived: object | undefined;
+    const listeners = new Set<() => void>();
+    const previous = setImageCache({
+      load: async () => undefined,
+      peek: (address) => (address.endsWith('/t0.png') ? arrived : undefined),
+      subscribe: (listener) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    } as Partial<ImageCache> as ImageCache);
+    try {
+      const frame = async () => act(async () => void (await jest.advanceTimersByTimeAsync(50)));
+      const captured = async () => {
+        const capturing = host.capture();
+        await frame();
+        return JSON.parse(new TextDecoder().decode(await capturing)).drawn;
+      };
+      const { host } = await openSearch(390, 844);
+      await act(async () => host.onRanked(posts(9)));
+
+      mockPlayed.length = 0;
+      host.precapture!();
+      await frame();
+      expect(await captured()).toEqual(['9 cells in 390']);
+      expect(mockPlayed).toEqual(['9 cells in 390']);
+
+      host.precapture!();
+      await frame();
+      await act(async () => {
+        arrived = {};
+        for (const listener of listeners) listener();
+      });
+      expect(await captured()).toEqual(['9 cells in 390, pictures in']);
+    } finally {
+      setImageCache(previous as ImageCache);
+    }
+  });
 
   test('no grid is drawn before the ranked posts are known', async () => {
     await openSearch(390, 844);
