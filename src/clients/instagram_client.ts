@@ -239,9 +239,11 @@ const SCRIPT_TAG = '<script';
 // "entry_data" as an object key, each letter as itself or as its \u escape (hex in either case).
 const ENTRY_DATA_KEY =
   /"(?:e|\\u0065)(?:n|\\u006[eE])(?:t|\\u0074)(?:r|\\u0072)(?:y|\\u0079)(?:_|\\u005[fF])(?:d|\\u0064)(?:a|\\u0061)(?:t|\\u0074)(?:a|\\u0061)"[ \t\n\r]*:/;
-// What either spelling of the key leaves in the text, and quicker to look for than the key
-// with its quotes and alternatives: the name's tail spelled out before the closing quote and
+// What the spellings of the key leave in the text, and quicker to look for than the key with
+// its quotes and alternatives: the name's tail spelled out before the closing quote and
 // colon, or an escaped letter (markup escapes such as "\u003c" are none).
+const SPELLED_TRACE = /y_data"[ \t\n\r]*:/;
+const ESCAPED_TRACE = /\\u00[5-7]/;
 const KEY_TRACE = /y_data"[ \t\n\r]*:|\\u00[5-7]/;
 
 /**
@@ -277,13 +279,13 @@ class PageMarks {
 
 /** Whether the text holds a key that decodes to "entry_data" (what ENTRY_DATA_KEY finds). */
 function holdsEntryDataKey(text: string): boolean {
-  // Each test is implied by the next and costs a fraction of it, so the full pattern runs
-  // only on the few texts that hold the name's tail before a colon or an escaped letter.
-  return (
-    (text.includes('y_data') || text.includes('\\u00')) &&
-    KEY_TRACE.test(text) &&
-    ENTRY_DATA_KEY.test(text)
-  );
+  const spelled = text.includes('y_data');
+  const escaped = text.includes('\\u00');
+  if (!spelled && !escaped) return false;
+  // The trace of each spelling the text can hold is implied by the key and costs a fraction
+  // of looking for it, so the full pattern runs only where a trace is.
+  const trace = !escaped ? SPELLED_TRACE : spelled ? KEY_TRACE : ESCAPED_TRACE;
+  return trace.test(text) && ENTRY_DATA_KEY.test(text);
 }
 
 /** The piece html[start, end) of the page (after one "<script", up to the next). */

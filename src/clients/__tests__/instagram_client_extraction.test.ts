@@ -67,6 +67,13 @@ describe('getProfileFromHtml', () => {
       'a',
     ],
     [
+      'a spelled-out key among escaped markup still counts',
+      script(
+        `d = ${data('a').replace('"entry_data":', '"html":"\\u003cb\\u003e","entry_data" :')};`,
+      ),
+      'a',
+    ],
+    [
       'a "};" after the script end does not end its JSON',
       `<script>${data('a').slice(0, -1)},"x":"</script><script>"};</script>`,
       undefined,
