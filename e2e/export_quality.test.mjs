@@ -203,45 +203,12 @@ describe('the saved picture', { skip }, () => {
   });
 
   test('is drawn a band at a time and encoded by the browser, the same picture as one draw', async () => {
-    const { page, lines } = await openPage(browser, { width: S, height: 844 });
-    opened.push({ page, lines });
-    await page.goto(`${origin}/`, { waitUntil: 'domcontentloaded' });
-    await page.getByPlaceholder('@username').waitFor({ timeout: 30000 });
-    await waitForLine(lines, (l) => l.startsWith('MyDatabase: open: '));
-    await page.getByPlaceholder('@username').fill('northwind.studio');
-    await page.getByText('Create', { exact: true }).click();
-    await page.getByText('Your stats for the year').waitFor({ timeout: 30000 });
-    await page.getByRole('button', { name: 'Close' }).click();
-    await page.getByText('😊 Like your Quadrily?').waitFor({ timeout: 10000 });
-    await page.evaluate(watchTheSave);
-
-    await page.getByRole('button', { name: 'Save', exact: true }).click();
-    const downloading = page.waitForEvent('download', { timeout: 30000 });
-    const button = page.getByRole('button', { name: 'Save to Device' });
-    await button.waitFor();
-    await page.waitForTimeout(600);
-    await button.click();
-    const file = readFileSync(await (await downloading).path());
-    const saved = PNG.sync.read(file);
-    await page.getByText('Download complete!').waitFor({ timeout: 10000 });
-
-    const seen = await page.evaluate(() => window.__save);
+    const { file, saved, seen, oneDraw } = await saveWatched();
     assert.ok(seen.bands >= 4, `the collage was drawn in ${seen.bands} band(s)`);
     // Frames came between the bands: the page was not held for the whole draw.
     assert.ok(seen.framesWhileDrawing >= 1, `${seen.framesWhileDrawing} frames while drawing`);
     assert.equal(seen.canvasKitEncodes, 0, "CanvasKit's encoder wrote the saved picture");
-
-    // The same recording drawn at once and encoded by CanvasKit, as the page did before.
-    const oneDraw = PNG.sync.read(Buffer.from(await page.evaluate(drawAtOnce), 'base64'));
-    assert.deepEqual([saved.width, saved.height], [oneDraw.width, oneDraw.height]);
-    let total = 0;
-    let most = 0;
-    for (let i = 0; i < saved.data.length; i++) {
-      const d = Math.abs(saved.data[i] - oneDraw.data[i]);
-      total += d;
-      most = Math.max(most, d);
-    }
-    const mean = total / saved.data.length;
+    const { mean, most } = difference(saved, oneDraw);
     assert.ok(mean < 0.25, `mean difference ${mean.toFixed(4)} (most ${most}) from one draw`);
     console.log(
       `saved vs one draw: mean difference ${mean.toFixed(4)}/255, most ${most}; ` +
@@ -250,7 +217,69 @@ describe('the saved picture', { skip }, () => {
     // Tagged sRGB, as CanvasKit's file was.
     assert.ok(pngChunks(file).includes('sRGB'), pngChunks(file).join(' '));
   });
+
+  test("a browser encoder that fails leaves the picture to CanvasKit's", async () => {
+    const { page, saved, seen, oneDraw } = await saveWatched(() => {
+      // Only the saved picture's: the search's grid picture at 1× is encoded as usual.
+      const convert = OffscreenCanvas.prototype.convertToBlob;
+      OffscreenCanvas.prototype.convertToBlob = function (options) {
+        if (this.width < 1000) return convert.call(this, options);
+        return Promise.reject(new Error('out of memory'));
+      };
+    });
+    assert.equal(seen.canvasKitEncodes, 1);
+    assert.ok(difference(saved, oneDraw).mean < 0.25);
+    assert.ok(await page.getByText('Download complete!').isVisible());
+  });
 });
+
+/**
+ * northwind.studio's collage saved with Save to Device while the page watches the export;
+ * `init` runs in the page first. Also the same recording drawn at once and encoded by
+ * CanvasKit, as the page did before.
+ */
+async function saveWatched(init) {
+  const { page, lines } = await openPage(browser, { width: S, height: 844 });
+  opened.push({ page, lines });
+  if (init) await page.addInitScript(init);
+  await page.goto(`${origin}/`, { waitUntil: 'domcontentloaded' });
+  await page.getByPlaceholder('@username').waitFor({ timeout: 30000 });
+  await waitForLine(lines, (l) => l.startsWith('MyDatabase: open: '));
+  await page.getByPlaceholder('@username').fill('northwind.studio');
+  await page.getByText('Create', { exact: true }).click();
+  await page.getByText('Your stats for the year').waitFor({ timeout: 30000 });
+  await page.getByRole('button', { name: 'Close' }).click();
+  await page.getByText('😊 Like your Quadrily?').waitFor({ timeout: 10000 });
+  await page.evaluate(watchTheSave);
+
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  const downloading = page.waitForEvent('download', { timeout: 30000 });
+  const button = page.getByRole('button', { name: 'Save to Device' });
+  await button.waitFor();
+  await page.waitForTimeout(600);
+  await button.click();
+  // The page while it draws: the progress dialog turning over the menu.
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `${outputDir()}/save-drawing${init ? '-fallback' : ''}.png` });
+  const file = readFileSync(await (await downloading).path());
+  await page.getByText('Download complete!').waitFor({ timeout: 10000 });
+  const seen = await page.evaluate(() => window.__save);
+  const oneDraw = PNG.sync.read(Buffer.from(await page.evaluate(drawAtOnce), 'base64'));
+  return { page, file, saved: PNG.sync.read(file), seen, oneDraw };
+}
+
+/** Mean and largest difference per channel (0–255) of two pictures of one size. */
+function difference(a, b) {
+  assert.deepEqual([a.width, a.height], [b.width, b.height]);
+  let total = 0;
+  let most = 0;
+  for (let i = 0; i < a.data.length; i++) {
+    const d = Math.abs(a.data[i] - b.data[i]);
+    total += d;
+    most = Math.max(most, d);
+  }
+  return { mean: total / a.data.length, most };
+}
 
 /**
  * Watches the next 4× export in the page: how many bands drew it, how many animation frames

@@ -6,7 +6,7 @@ import { drawInBands, makeRasterSurface, skiaPng } from './picture_raster';
  * The web build's picture: CanvasKit draws on the page's only thread, about a second for the
  * saved collage, so it draws a band of rows per task and the page keeps answering; the
  * browser's own PNG encoder (a fifth of CanvasKit's time, and not on the page's tasks) writes
- * the same pixels. Where the browser has no such encoder, CanvasKit's writes them.
+ * the same pixels. Where the browser has no such encoder, or it fails, CanvasKit's writes them.
  */
 export async function picturePng(
   picture: SkPicture,
@@ -20,7 +20,8 @@ export async function picturePng(
     surface.flush();
     const image = surface.makeImageSnapshot();
     try {
-      return (await browserPng(image, width, height)) ?? skiaPng(image);
+      const encoded = await browserPng(image, width, height).catch(() => undefined);
+      return encoded ?? skiaPng(image);
     } finally {
       image.dispose();
     }
