@@ -189,5 +189,31 @@ describe('accessibility', { skip }, () => {
     await page.keyboard.press('Escape');
     await focusIs('@username');
     await page.context().close();
+
+    // On a touch screen, Back tapped after a search the phone keyboard's Go started: the
+    // field would raise that keyboard again, so the Create button has focus instead.
+    const phone = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      isMobile: true,
+    });
+    const touch = await phone.newPage();
+    await touch.goto(`${origin}/`, { waitUntil: 'domcontentloaded' });
+    await touch.getByPlaceholder('@username').tap({ timeout: 30000 });
+    await touch.keyboard.type('five.frames');
+    await touch.keyboard.press('Enter');
+    await touch.getByText('Your stats for the year').waitFor({ timeout: 30000 });
+    await touch.getByRole('button', { name: 'Close' }).tap();
+    await touch.getByText('Limited features').waitFor({ timeout: 5000 });
+    await touch.getByRole('button', { name: 'Ok' }).tap();
+    await touch.getByText('Limited features').waitFor({ state: 'detached' });
+    await touch.getByRole('button', { name: 'Back' }).tap();
+    await touch.getByPlaceholder('@username').waitFor();
+    await touch.waitForFunction(
+      () => document.activeElement?.getAttribute('aria-label') === 'Create',
+      undefined,
+      { timeout: 5000 },
+    );
+    await phone.close();
   });
 });

@@ -43,6 +43,8 @@ export function bindKeyboardFocus(navigator: NavigatorController): () => void {
   let known = new Set<number>();
   let opening = 0;
   let returning = 0;
+  // Whether the last input was a finger on a touch screen rather than a key or a mouse.
+  let tapped = false;
 
   const stackTop = () => navigator.getSnapshot().filter(onStack).at(-1);
 
@@ -68,7 +70,9 @@ export function bindKeyboardFocus(navigator: NavigatorController): () => void {
    * Gives focus back to `opener` on the page that is now on top, once that page is drawn
    * again (a page under an opaque one is not drawn until the next frame). An opener that
    * is gone or out of use is never focused: focus goes to the page's first button instead
-   * (not its text field, which on a phone would raise the keyboard nobody asked for).
+   * (not its text field, which on a phone would raise the keyboard nobody asked for). For the
+   * same reason a text field gets focus back only when the last thing the user did was not a
+   * tap: after a tap on Back, its Create button does.
    */
   const giveBack = (entry: RouteEntry, opener: HTMLElement, framesLeft: number) => {
     if (stackTop() !== entry) return;
@@ -76,9 +80,10 @@ export function bindKeyboardFocus(navigator: NavigatorController): () => void {
     // Focus already placed on the page (by the user, or by the page itself) stays.
     if (!host || (document.activeElement && host.contains(document.activeElement))) return;
     const controls = focusables(host);
-    const target = controls.includes(opener)
-      ? opener
-      : (controls.find((el) => !typedInto(el)) ?? controls[0]);
+    const target =
+      controls.includes(opener) && !(tapped && typedInto(opener))
+        ? opener
+        : (controls.find((el) => !typedInto(el)) ?? controls[0]);
     if (target) target.focus();
     else if (framesLeft > 0) {
       returning = requestAnimationFrame(() => giveBack(entry, opener, framesLeft - 1));
@@ -125,7 +130,12 @@ export function bindKeyboardFocus(navigator: NavigatorController): () => void {
     known = now;
   };
 
+  const onPointer = (event: PointerEvent) => {
+    tapped = event.pointerType === 'touch';
+  };
+
   const onKey = (event: KeyboardEvent) => {
+    tapped = false;
     if (event.key === 'Escape') {
       const top = navigator.currentRoute;
       if (navigator.canPop() && top.closesOnBack) {
@@ -163,10 +173,12 @@ export function bindKeyboardFocus(navigator: NavigatorController): () => void {
   );
   const unsubscribe = navigator.subscribe(settle);
   document.addEventListener('keydown', onKey);
+  document.addEventListener('pointerdown', onPointer, true);
   return () => {
     cancelAnimationFrame(opening);
     cancelAnimationFrame(returning);
     unsubscribe();
     document.removeEventListener('keydown', onKey);
+    document.removeEventListener('pointerdown', onPointer, true);
   };
 }

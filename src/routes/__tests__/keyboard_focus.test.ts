@@ -132,6 +132,18 @@ describe('keyboard focus on the web build', () => {
     act(() => nav.push(page('Search')));
     act(() => nav.pop());
     expect(focused()).toBe('@username');
+
+    // Closed with a tap, on a phone: the field would raise the keyboard; the button takes it.
+    control('@username').focus();
+    act(() => nav.push(page('Search', 'Back')));
+    const tap = Object.assign(new Event('pointerdown', { bubbles: true }), {
+      pointerType: 'touch',
+    });
+    act(() => {
+      control('Back').dispatchEvent(tap);
+      nav.pop();
+    });
+    expect(focused()).toBe('Create');
   });
 
   test('a page put in place of another closes onto the first one’s opener', () => {
