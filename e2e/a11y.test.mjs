@@ -150,6 +150,16 @@ describe('accessibility', { skip }, () => {
     await welcomeAgain();
     await focusIs('Help');
     assert.equal(await page.title(), 'Quadrily');
+    // The Terms link after it answers Enter as a link does.
+    await page.keyboard.press('Tab');
+    await focusIs('By using Quadrily you agree to these Terms');
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'Back' }).waitFor({ timeout: 5000 });
+    assert.equal(await page.title(), 'Terms · Quadrily');
+    await page.waitForTimeout(400);
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Back' }).waitFor({ state: 'detached' });
+    await focusIs('By using Quadrily you agree to these Terms');
 
     // Terms with the mouse, closed with its Back button and then with the browser's.
     const terms = page.getByRole('link', { name: /Terms/ });

@@ -131,13 +131,31 @@ export function WelcomeScreen({ onCreate, onTerms, onHelp }: WelcomeScreenProps)
       {/* Last in reading order, so Tab goes field, Create, Help, Terms; zIndex keeps it
           drawn under the main column. */}
       <View style={[styles.terms, { paddingBottom: insets.bottom }]} pointerEvents="box-none">
-        <AppText style={styles.termsLine} onPress={onTerms} accessibilityRole="link">
+        <AppText
+          style={styles.termsLine}
+          onPress={onTerms}
+          accessibilityRole="link"
+          {...enterFollows(onTerms)}
+        >
           <AppText style={styles.termsRegular}>By using Quadrily you agree to these </AppText>
           <AppText style={styles.termsBold}>Terms</AppText>
         </AppText>
       </View>
     </View>
   );
+}
+
+/**
+ * In a browser, Enter on a focused link: a link without an address gets no click from the
+ * browser for it, so the line would take Tab focus and then do nothing.
+ */
+function enterFollows(follow: () => void): object {
+  if (Platform.OS !== 'web') return {};
+  return {
+    onKeyDown: (event: { nativeEvent: KeyboardEvent }) => {
+      if (event.nativeEvent.key === 'Enter' && !event.nativeEvent.repeat) follow();
+    },
+  };
 }
 
 /** Width over height of an image asset, known before it loads: the grid must keep it. */
