@@ -187,6 +187,8 @@ export class SearchPipeline {
   private ranked: InstagramProfileMedia[] = [];
   /** Kept posts not yet handed to the store, in page order. */
   private unstored: InstagramProfileMedia[] = [];
+  /** The store emptied and the found account written, while under way. */
+  private accountStored: Promise<void> | undefined;
   /** The last write of the paging, with the ranking and totals read inside it. */
   private lastWrite: RankedWrite | undefined;
   private over: (() => void) | undefined;
@@ -309,21 +311,42 @@ export class SearchPipeline {
 
     try {
       await this.host.beforeClear?.();
-      if (this.gone) return;
-      await DatabaseProfile.clear();
-      if (this.gone) return;
-      await DatabaseProfileMedia.clear();
-      if (this.gone) return;
-      await DatabaseProfile.add(found);
     } catch (error) {
       return this.fail('get', error, 'storage', MESSAGE_STORAGE, found);
     }
     if (this.gone) return;
+    // Issued together, so the connection runs them in this order ahead of every later write,
+    // and waited for before anything is stored or the search ends: the next page of posts is
+    // asked for meanwhile. The store then holds the found account alone even when the screen
+    // goes while they run, as it does once any page has been examined.
+    this.accountStored = Promise.all([
+      DatabaseProfile.clear(),
+      DatabaseProfileMedia.clear(),
+      DatabaseProfile.add(found),
+    ]).then(() => undefined);
+    this.accountStored.catch(() => undefined);
 
     if (!found.media || found.media.length === 0) {
+      if (!(await this.storedAccount(found))) return;
       return this.end(searchFailure('no-posts', noPostsMessage(this.year), this.profile));
     }
     return this.processMedia(found, found.media, 0);
+  }
+
+  /**
+   * Waits for the store to hold the found account alone. False when the search is over: left,
+   * or ended on the storage error.
+   */
+  private async storedAccount(profile: InstagramProfile): Promise<boolean> {
+    const storing = this.accountStored;
+    this.accountStored = undefined;
+    try {
+      await storing;
+    } catch (error) {
+      this.fail('get', error, 'storage', MESSAGE_STORAGE, profile);
+      return false;
+    }
+    return !this.gone;
   }
 
   /**
@@ -358,6 +381,7 @@ export class SearchPipeline {
       const cursor = current.end_cursor;
       const last = !moreWanted || cursor === undefined;
       if (this.unstored.length >= STORE_BATCH_POSTS || last) {
+        if (!(await this.storedAccount(current))) return;
         try {
           if (last && found !== 0) await this.storeLast(current);
           else await this.storeKept();
@@ -372,16 +396,20 @@ export class SearchPipeline {
       const stop = this.paging.next(page, cursor);
       if (stop !== undefined) {
         log(`SearchPipeline: processMedia: paging stopped: ${stop}`);
+        if (!(await this.storedAccount(current))) return;
         return this.end(searchFailure('paging', MESSAGE_PAGING, current));
       }
       if (!this.tell((host) => host.onProgress(postsFoundText(found, this.year)))) return;
       let answer;
       try {
-        answer = await InstagramClient.getMedia(
+        const asking = InstagramClient.getMedia(
           new InstagramSearchMediaRequest({ profile: current }),
           0,
           this.leaving.signal,
         );
+        asking.catch(() => undefined);
+        if (!(await this.storedAccount(current))) return;
+        answer = await asking;
       } catch (error) {
         return this.fail('processMedia', error, pagingFailure(error), MESSAGE_PAGING, current);
       }

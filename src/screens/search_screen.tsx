@@ -86,15 +86,18 @@ export function SearchScreen({ profile, year, reuseStore, layout }: SearchScreen
         return captureGridPng(captureKey);
       },
       // The picture is drawn from the grid's recording alone: one drawn during the wait from
-      // the recording still held at its end has the very bytes a capture then would give.
+      // the recording still held at its end has the very bytes a capture then would give. The
+      // grid (this key's only drawing, which names no state) records once React has drawn it.
       precapture: () => {
-        void nextFrame().then(() => {
-          const picture = captureKey.picture;
-          if (picture === undefined) return;
-          const png = captureGridPng(captureKey);
-          png.catch(() => undefined);
-          early = { picture, png };
-        });
+        captureKey.recordingOf(undefined).then(
+          () => {
+            const picture = captureKey.picture!;
+            const png = captureGridPng(captureKey);
+            png.catch(() => undefined);
+            early = { picture, png };
+          },
+          () => undefined,
+        );
       },
       delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     };

@@ -735,6 +735,7 @@ describe('leaving the screen', () => {
   });
 
   test.each([
+    ['on the account page, the store still being emptied', 1],
     ['on the second page', 2],
     ['with a batch written and more unwritten', 22],
   ])(

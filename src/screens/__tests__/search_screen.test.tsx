@@ -137,11 +137,13 @@ describe('the preview picture for the theme cards', () => {
         return JSON.parse(new TextDecoder().decode(await capturing)).drawn;
       };
       const { host } = await openSearch(390, 844);
-      await act(async () => host.onRanked(posts(9)));
-
+      // Asked for a frame before the grid has drawn the ranked posts: drawn once it has, and
+      // not again for the capture.
       mockPlayed.length = 0;
       host.precapture!();
       await frame();
+      await act(async () => host.onRanked(posts(9)));
+      expect(mockPlayed).toEqual(['9 cells in 390']);
       expect(await captured()).toEqual(['9 cells in 390']);
       expect(mockPlayed).toEqual(['9 cells in 390']);
 
