@@ -399,7 +399,11 @@ export class SearchPipeline {
         if (!(await this.storedAccount(current))) return;
         return this.end(searchFailure('paging', MESSAGE_PAGING, current));
       }
-      if (!this.tell((host) => host.onProgress(postsFoundText(found, this.year)))) return;
+      const progress = (host: SearchHost) => host.onProgress(postsFoundText(found, this.year));
+      // The first page after the account page is asked for while the store is emptied, and
+      // its count shown once that is done: "Page found" stays up meanwhile, as it would.
+      const storing = this.accountStored !== undefined;
+      if (!storing && !this.tell(progress)) return;
       let answer;
       try {
         const asking = InstagramClient.getMedia(
@@ -409,6 +413,7 @@ export class SearchPipeline {
         );
         asking.catch(() => undefined);
         if (!(await this.storedAccount(current))) return;
+        if (storing && !this.tell(progress)) return;
         answer = await asking;
       } catch (error) {
         return this.fail('processMedia', error, pagingFailure(error), MESSAGE_PAGING, current);
