@@ -29,7 +29,7 @@ async function exportApp(scratch: string, instagram: string): Promise<string> {
   return dist;
 }
 
-/** Long tasks and two moments by text, recorded from the page's start. */
+/** Long tasks and three moments, recorded from the page's start. */
 const WATCH = () => {
   const w = globalThis as unknown as {
     __tasks: { start: number; duration: number }[];
@@ -50,6 +50,13 @@ const WATCH = () => {
       if (hit) w.__seen[text] = performance.now();
     }
   }).observe(document, { subtree: true, childList: true, characterData: true });
+  // When the strip's 55 built-in theme cards all have their composed pictures. (No named
+  // function in here: the bundler would wrap it in a helper the page does not have.)
+  const poll = setInterval(() => {
+    if (document.querySelectorAll('img[src^="data:image/png"]').length < 55) return;
+    w.__seen.cards = performance.now();
+    clearInterval(poll);
+  }, 20);
 };
 
 async function tapCreate(page: Page, origin: string, username: string) {
@@ -160,10 +167,21 @@ async function main() {
     const viewport = { width: 390, height: 844 };
 
     const opens: { tapToCreate: number; dialogAfter: number; longest: number }[] = [];
+    const cardsAfter: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       const context = await browser.newContext({ viewport });
       await context.addInitScript(WATCH);
-      opens.push(await tapCreate(await context.newPage(), server.origin, 'northwind.studio'));
+      const page = await context.newPage();
+      opens.push(await tapCreate(page, server.origin, 'northwind.studio'));
+      const cards = await page.waitForFunction(
+        () => {
+          const { __seen } = globalThis as unknown as { __seen: Record<string, number> };
+          return __seen.cards !== undefined && __seen.cards - __seen['Save'];
+        },
+        undefined,
+        { timeout: 60000 },
+      );
+      cardsAfter.push((await cards.jsonValue()) as number);
       await context.close();
     }
     console.log(
@@ -174,6 +192,9 @@ async function main() {
     );
     console.log(
       `  stats dialog after the screen's first drawing ${spreadText(spread(opens.map((o) => o.dialogAfter)))} (goal 500 +- 100 ms)`,
+    );
+    console.log(
+      `  every theme card with its picture after the screen's first drawing ${spreadText(spread(cardsAfter))}`,
     );
 
     const fresh = await rounds(

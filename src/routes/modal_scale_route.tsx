@@ -1,4 +1,4 @@
-import { useMemo, type ReactElement } from 'react';
+import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import { Animated, Pressable, StyleSheet } from 'react-native';
 
 import { curved, easeOutBack } from './curves';
@@ -55,12 +55,13 @@ function ModalScaleTransition({
   dismiss,
 }: TransitionProps & { route: CustomModalScaleRoute }) {
   const scale = useMemo(() => curved(animation, easeOutBack, 0.5, 1), [animation]);
+  const shown = useShown();
   // One group at opacity a holds both layers; the barrier sits in a second group at a, so its
   // colour is weighted by a twice and the dim comes in later than the dialog.
   return (
     <Animated.View
       style={[StyleSheet.absoluteFill, { opacity: animation }]}
-      pointerEvents="box-none"
+      pointerEvents={shown ? 'box-none' : 'none'}
     >
       <Animated.View style={[StyleSheet.absoluteFill, { opacity: animation }]}>
         <Pressable
@@ -82,4 +83,22 @@ function ModalScaleTransition({
       </Animated.View>
     </Animated.View>
   );
+}
+
+/**
+ * False until the frame after the one that first drew the dialog. A tap that reaches the
+ * page before that was aimed at what the user saw, the page below, and goes there: made
+ * while the page was busy (opening a screen, say), it must not land on a barrier that was
+ * not on screen yet.
+ */
+function useShown(): boolean {
+  const [shown, setShown] = useState(() => typeof requestAnimationFrame !== 'function');
+  useEffect(() => {
+    if (typeof requestAnimationFrame !== 'function') return;
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => setShown(true));
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return shown;
 }

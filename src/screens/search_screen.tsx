@@ -40,8 +40,8 @@ export interface SearchScreenProps {
 
 /**
  * The progress page of one search. The pipeline does the work; this page shows its title and
- * progress, keeps the ranked posts' grid drawn (hidden behind the page) for the preview
- * picture, and hands the stack to whatever screen the search ends on.
+ * progress, keeps the ranked posts' grid recorded (behind the page, not drawn) for the
+ * preview picture, and hands the stack to whatever screen the search ends on.
  */
 export function SearchScreen({ profile, year, reuseStore, layout }: SearchScreenProps) {
   const navigator = useNavigator();
@@ -118,7 +118,7 @@ export function SearchScreen({ profile, year, reuseStore, layout }: SearchScreen
     <View style={styles.page}>
       {ranked.length > 0 ? (
         <View style={styles.behind} pointerEvents="none" aria-hidden>
-          <GridCreate posts={ranked} side={width} captureKey={captureKey} />
+          <GridCreate posts={ranked} side={width} captureKey={captureKey} unseen />
         </View>
       ) : null}
       <SafeAreaView style={styles.front} edges={['top', 'bottom', 'left', 'right']}>

@@ -8,6 +8,7 @@ import { SyncClient } from '@/clients/sync_client';
 import { images } from '@/images';
 import { userNameFromAddress } from '@/models/instagram_address';
 import { appPartsReady } from '@/platform/app_parts';
+import { warmSkiaFonts } from '@/platform/skia_fonts';
 import { setStatusBar } from '@/my_functions';
 import { AnimatedButton } from '@/widgets/animated_button';
 import { AnimatedGestureWidget } from '@/widgets/animated_gesture_widget';
@@ -47,6 +48,11 @@ export function WelcomeScreen({ onCreate, onTerms, onHelp }: WelcomeScreenProps)
     // Start-up work, once per process (this screen stays at the bottom of the stack), in this
     // order and without waiting for any of it; the migration's and the sync's failures stay
     // silent. Both need the database, which the web build opens once this screen is drawn.
+    // The canvas's fonts are made ready while the user types, so the Create screen's first
+    // drawing does not unpack them.
+    appPartsReady()
+      .then(() => warmSkiaFonts())
+      .catch(() => undefined);
     appPartsReady()
       .then(() => SyncClient.migrate())
       .then(() => void ServerClient.sync().catch(() => undefined))

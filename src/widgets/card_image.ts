@@ -110,6 +110,8 @@ export class CardImages {
   private readonly composed = new Map<string, Composed>();
   // A card asks again on every cache change until its picture is built; one build at a time.
   private readonly building = new Map<string, Promise<string | undefined>>();
+  /** The last build asked for: each waits for the one before it. */
+  private last: Promise<unknown> = Promise.resolve();
 
   constructor(
     /** Side of every picture in pixels (the box times the screen's pixel ratio). */
@@ -126,8 +128,15 @@ export class CardImages {
     const key = previewPath + '\n' + artworkPath;
     let pending = this.building.get(key);
     if (!pending) {
-      pending = this.build(previewPath, artworkPath).finally(() => this.building.delete(key));
+      // One card per task, in the order asked (the strip asks for the cards in view first):
+      // decoding an artwork costs tens of milliseconds on the web build, and the cards whose
+      // files arrived together would otherwise all be decoded in the same task.
+      pending = this.last
+        .then(nextTask)
+        .then(() => this.build(previewPath, artworkPath))
+        .finally(() => this.building.delete(key));
       this.building.set(key, pending);
+      this.last = pending.catch(() => undefined);
     }
     return pending;
   }
@@ -177,6 +186,8 @@ export class CardImages {
     return count * this.side * this.side * 4;
   }
 }
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
  * Whether a kept picture still shows that preview. The artwork is not compared: its file

@@ -70,6 +70,7 @@ export function CollageCanvas(props: CollageCanvasProps) {
         artwork,
         heart,
         fonts,
+        screenPixelRatio: pixelRatio,
       });
     } catch {
       // Skia cannot record here (component tests): nothing to draw.
@@ -87,6 +88,7 @@ export function CollageCanvas(props: CollageCanvasProps) {
     artwork,
     heart,
     fonts,
+    pixelRatio,
   ]);
 
   useLayoutEffect(() => {

@@ -1,4 +1,6 @@
 import {
+  FilterMode,
+  MipmapMode,
   Skia,
   type SkCanvas,
   type SkImage,
@@ -35,6 +37,13 @@ export interface CollageContent {
   readonly heart: SkImage | undefined;
   /** Without fonts the texts are left out; the caller redraws once they have loaded. */
   readonly fonts: SkTypefaceFontProvider | undefined;
+  /**
+   * Device pixels per logical pixel of the screen this recording is shown on, if it is. The
+   * texts are then set on the CPU at those pixels and drawn as pictures of themselves: a
+   * browser without a GPU would otherwise build its glyph atlases on the emulated GPU in the
+   * collage's first frame, a tenth of a second there. `redraw` paints them anew.
+   */
+  readonly screenPixelRatio?: number;
 }
 
 /** The images a recording is drawn with, which depend on how many pixels it will cover. */
@@ -124,16 +133,16 @@ export function recordCollage(content: CollageContent): CollageRecording {
     measures as TextMeasures,
   );
 
-  const draw = ({ grid, heart }: CollageImages): SkPicture => {
+  const draw = ({ grid, heart }: CollageImages, textRatio?: number): SkPicture => {
     const recorder = Skia.PictureRecorder();
     const canvas = recorder.beginRecording(Skia.XYWHRect(0, 0, layout.width, layout.height));
-    drawCollage(canvas, layout, runs, grid, heart, content.artwork);
+    drawCollage(canvas, layout, runs, grid, heart, content.artwork, textRatio);
     return recorder.finishRecordingAsPicture();
   };
   return {
-    picture: draw({ grid: content.grid, heart: content.heart }),
+    picture: draw({ grid: content.grid, heart: content.heart }, content.screenPixelRatio),
     layout,
-    redraw: draw,
+    redraw: (images) => draw(images),
   };
 }
 
@@ -144,6 +153,7 @@ function drawCollage(
   grid: SkPicture | undefined,
   heart: SkImage | undefined,
   artwork: SkImage | undefined,
+  textPixelRatio: number | undefined,
 ) {
   const white = Skia.Paint();
   white.setColor(Skia.Color(colors.white));
@@ -183,9 +193,62 @@ function drawCollage(
       if (paragraph === undefined) continue;
       // The flexible run is cut to its box; the others keep their natural width, with a
       // pixel to spare so rounding never wraps or ellipsises them.
-      paragraph.layout(box.kind === 'statsText' ? box.width : box.width + 1);
-      paragraph.paint(canvas, box.x, box.y);
+      const width = box.kind === 'statsText' ? box.width : box.width + 1;
+      paragraph.layout(width);
+      const set =
+        textPixelRatio === undefined ? undefined : setText(paragraph, box, width, textPixelRatio);
+      if (set === undefined) paragraph.paint(canvas, box.x, box.y);
+      else {
+        // Whole device pixels onto whole device pixels: nothing to resample.
+        canvas.drawImageRectOptions(
+          set.image,
+          Skia.XYWHRect(0, 0, set.image.width(), set.image.height()),
+          rect(set.at),
+          FilterMode.Nearest,
+          MipmapMode.None,
+          Skia.Paint(),
+        );
+      }
     }
+  }
+}
+
+/** Room around a text's box for glyphs that reach past it (the emoji, accents). */
+const TEXT_MARGIN = 4;
+
+/**
+ * A text set on the CPU at `pixelRatio`, on whole device pixels, with where it goes: drawn
+ * there the glyphs land on the same pixels as when the paragraph is painted directly.
+ */
+function setText(
+  paragraph: SkParagraph,
+  box: Rect,
+  width: number,
+  pixelRatio: number,
+): { image: SkImage; at: Rect } | undefined {
+  const left = Math.floor((box.x - TEXT_MARGIN) * pixelRatio);
+  const top = Math.floor((box.y - TEXT_MARGIN) * pixelRatio);
+  const right = Math.ceil((box.x + width + TEXT_MARGIN) * pixelRatio);
+  const bottom = Math.ceil((box.y + paragraph.getHeight() + TEXT_MARGIN) * pixelRatio);
+  const surface = Skia.Surface.Make(right - left, bottom - top);
+  if (surface === null) return undefined;
+  try {
+    const canvas = surface.getCanvas();
+    canvas.scale(pixelRatio, pixelRatio);
+    paragraph.paint(canvas, box.x - left / pixelRatio, box.y - top / pixelRatio);
+    surface.flush();
+    const image = surface.makeImageSnapshot();
+    return {
+      image: image.makeNonTextureImage() ?? image,
+      at: {
+        x: left / pixelRatio,
+        y: top / pixelRatio,
+        width: (right - left) / pixelRatio,
+        height: (bottom - top) / pixelRatio,
+      },
+    };
+  } finally {
+    surface.dispose();
   }
 }
 

@@ -53,15 +53,44 @@ export interface GridCreateProps {
   posts: readonly InstagramProfileMedia[];
   side: number;
   captureKey?: CaptureKey;
+  /**
+   * For a grid that something else covers: only recorded, for the capture key, which plays
+   * the recording. Drawing it whole behind the page cost a browser a third of a second in
+   * one task for pixels nobody sees.
+   */
+  unseen?: boolean;
 }
 
+const WARM_SIDE = 16;
+
 /** The bare grid of the ranked posts in a square of `side`, without artwork. */
-export function GridCreate({ posts, side, captureKey }: GridCreateProps) {
+export function GridCreate({ posts, side, captureKey, unseen = false }: GridCreateProps) {
   const images = useGridCells(posts);
   const picture = useGridPicture(side, images);
   useLayoutEffect(() => {
     if (picture !== undefined) captureKey?.record(picture, side, side);
   }, [captureKey, picture, side]);
+  const warm = useMemo(() => {
+    if (!unseen || images[0] === undefined) return undefined;
+    try {
+      return recordGrid(WARM_SIDE, images.slice(0, 1));
+    } catch {
+      return undefined;
+    }
+  }, [unseen, images]);
+  // Drawn only once the canvas has its GPU context: the two in one task held a browser's
+  // page for up to a fifth of a second.
+  const [laidOut, setLaidOut] = useState(false);
+  if (unseen) {
+    // One picture drawn all the same, on a few pixels: the first image a page draws on a GPU
+    // compiles the programs for it, which would otherwise fall into the next screen's first
+    // frame.
+    return (
+      <Canvas style={{ width: WARM_SIDE, height: WARM_SIDE }} onLayout={() => setLaidOut(true)}>
+        {laidOut && warm !== undefined && <Picture picture={warm} />}
+      </Canvas>
+    );
+  }
   return (
     <Canvas style={{ width: side, height: side }}>
       {picture !== undefined && <Picture picture={picture} />}

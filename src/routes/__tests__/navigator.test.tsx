@@ -118,6 +118,20 @@ describe('Navigator', () => {
     expect(present('dialog')).toBe(!dismissible);
   });
 
+  test('the barrier takes no tap before the dialog has been drawn: such a tap was meant for the page', async () => {
+    const { run, nav } = await renderStack();
+    await run((n) => n.push(dialog('dialog', true)));
+    const names = () => nav.routes.map((r) => r.settings.name);
+
+    await fireEvent.press(screen.getByTestId(modalBarrierTestID));
+    expect(names()).toEqual(['home', 'dialog']);
+
+    // Two frames on, it is on screen and a tap on it is meant for it.
+    await advance(40);
+    await fireEvent.press(screen.getByTestId(modalBarrierTestID));
+    expect(names()).toEqual(['home']);
+  });
+
   test('closing a dialog plays its transition backwards before it goes', async () => {
     const { run } = await renderStack();
     await run((n) => n.push(dialog('dialog', true)));

@@ -102,8 +102,11 @@ describe('the preview picture for the theme cards', () => {
     async (width, height, count) => {
       const { host } = await openSearch(width, height);
       await act(async () => host.onRanked(posts(count)));
-      const grid = screen.getByTestId('picture', { includeHiddenElements: true });
-      expect(grid.props.picture).toEqual({ drawn: `${count} cells in ${width}` });
+      // Recorded for the capture only: the page covers it, so no canvas draws it.
+      const drawn = screen.queryAllByTestId('picture', { includeHiddenElements: true });
+      expect(drawn.map((p) => p.props.picture)).not.toContainEqual({
+        drawn: `${count} cells in ${width}`,
+      });
 
       const capturing = host.capture();
       await act(async () => void (await jest.advanceTimersByTimeAsync(50)));

@@ -169,6 +169,43 @@ describe('CardImages', () => {
     expect(loads).toEqual(['frame.png']);
   });
 
+  test('builds one card per task, in the order asked, and one that fails holds up none', async () => {
+    const { cache, loads } = fakeCache(
+      new Map([
+        ['a.png', artwork()],
+        ['c.png', artwork()],
+      ]),
+    );
+    const failing: ImageCache = {
+      ...cache,
+      load: (address, side) =>
+        address === 'b.png' ? Promise.reject(new Error('unreadable')) : cache.load(address, side),
+    };
+    const cards = new CardImages(80, () => failing);
+    const done: string[] = [];
+    const asked = ['a.png', 'b.png', 'c.png'].map((name) =>
+      cards.picture('', name).then(
+        () => done.push(name),
+        () => done.push(`${name} failed`),
+      ),
+    );
+    const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+    // Nothing in the task that asked: the strip's own drawing goes first.
+    await Promise.resolve();
+    expect(loads).toEqual([]);
+    const seen: string[][] = [];
+    for (let task = 0; task < 3; task++) {
+      await nextTask();
+      seen.push([...done]);
+    }
+    await Promise.all(asked);
+    expect(seen).toEqual([
+      ['a.png'],
+      ['a.png', 'b.png failed'],
+      ['a.png', 'b.png failed', 'c.png'],
+    ]);
+  });
+
   test('a card whose files cannot be read has no picture and is not rebuilt for nothing', async () => {
     const { cache } = fakeCache(new Map());
     const cards = new CardImages(80, () => cache);

@@ -229,6 +229,37 @@ describe('texts', () => {
     expect(pixel(png, gapX, rowY * ratio)).toEqual(WHITE);
   });
 
+  test.each([
+    ['Feed post with stats', 2, false],
+    ['Feed post with stats', 3, false],
+    ['Story with stats', 2, true],
+  ])(
+    'on screen (%s, pixel ratio %i) the texts set ahead land on the pixels painting them would',
+    async (_, ratio, story) => {
+      const content = { story, stats: true, likesText: '1,234,567' };
+      const painted = await exported(content, ratio);
+      const set = await exported({ ...content, screenPixelRatio: ratio }, ratio);
+      expect(set.layout).toEqual(painted.layout);
+      for (const box of painted.layout.texts) {
+        let worst = 0;
+        let inked = 0;
+        for (let y = Math.floor(box.y * ratio); y < (box.y + box.height) * ratio; y++) {
+          for (let x = Math.floor(box.x * ratio); x < (box.x + box.width) * ratio; x++) {
+            const a = pixel(painted.png, x, y);
+            const b = pixel(set.png, x, y);
+            for (let c = 0; c < 4; c++) worst = Math.max(worst, Math.abs(a[c] - b[c]));
+            if (a[0] < 128) inked++;
+          }
+        }
+        expect({ kind: box.kind, inked: inked > 10, worst: worst <= 4 }).toEqual({
+          kind: box.kind,
+          inked: true,
+          worst: true,
+        });
+      }
+    },
+  );
+
   test('Story: title and line above the grid, heart and Total Likes below it', async () => {
     const { png, layout, ratio } = await exported({ story: true, stats: true }, 1);
     const box = (kind: string) => layout.texts.find((t) => t.kind === kind)!;
