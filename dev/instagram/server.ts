@@ -339,6 +339,10 @@ export async function startInstagramStandIn(options: StandInOptions = {}): Promi
     );
   });
 
+  // Node's 5 s default meets a client reusing a kept connection just as the server drops it
+  // (a reset) whenever a busy machine stalls either side for a second or so; a minute keeps
+  // that race out of reach of the pauses a test or a user makes between requests.
+  server.keepAliveTimeout = 60_000;
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 0, '127.0.0.1', () => resolve());

@@ -130,7 +130,9 @@ function collageWith(env: Record<string, string>, ...args: string[]): Promise<Ru
       },
       (error, stdout, stderr) => {
         const code = error === null ? 0 : typeof error.code === 'number' ? error.code : -1;
-        done({ code, stdout, stderr });
+        // A run killed (by its time limit, or a crash) has no code; its signal says which.
+        const ended = error?.signal ? `${stderr}[ended by ${error.signal}]\n` : stderr;
+        done({ code, stdout, stderr: ended });
       },
     );
   });
@@ -538,7 +540,8 @@ describe('one database, two commands', () => {
       collage(NINE.username, '--db', db, '--json', '--out', 'shared-nine.png'),
       collage('five.frames', '--db', db, '--json', '--out', 'shared-five.png'),
     ]);
-    expect([nine.code, five.code]).toEqual([0, 0]);
+    // A run that fails shows whole, with what it printed, rather than as its code alone.
+    expect([nine, five].map((run) => (run.code === 0 ? 0 : run))).toEqual([0, 0]);
     const nineValues = JSON.parse(nine.stdout);
     const fiveValues = JSON.parse(five.stdout);
     expect(nineValues.posts.map((p: { count_likes: number }) => p.count_likes)).toEqual([
