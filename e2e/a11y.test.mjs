@@ -115,6 +115,20 @@ describe('accessibility', { skip }, () => {
     await page.keyboard.press('Enter');
     await page.getByText('Limited features').waitFor({ state: 'detached' });
 
+    // The strip's pages switch by their first cards, and focus goes along to the other
+    // page's switch card rather than to the page body.
+    for (let i = 0; i < 40 && !/^Options/.test((await focused()) ?? ''); i++)
+      await page.keyboard.press('Tab');
+    assert.match(await focused(), /^Options/);
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() =>
+      /^Close/.test(document.activeElement?.getAttribute('aria-label') ?? ''),
+    );
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() =>
+      /^Options/.test(document.activeElement?.getAttribute('aria-label') ?? ''),
+    );
+
     // Escape is the back key: the editor closes and the Welcome screen is there again.
     await page.keyboard.press('Escape');
     await page.getByPlaceholder('@username').waitFor();

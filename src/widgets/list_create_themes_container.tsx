@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { Animated, Easing, StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
+import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
 import { DatabaseTheme } from '@/database/database_theme';
 import { log } from '@/log';
@@ -55,8 +55,18 @@ export function ListCreateThemesContainer({
     [position],
   );
 
+  // In a browser the page that slides out is made inert, which drops the focus of a key
+  // that switched pages to the document; the card that switches back takes it instead.
+  const optionsView = useRef<View>(null);
+  const themesView = useRef<View>(null);
+  const focusTo = useRef<number | undefined>(undefined);
   const switchPage = useCallback(
     (to: number) => {
+      if (Platform.OS === 'web' && typeof document !== 'undefined') {
+        const leaving = (to === optionsPage ? themesView : optionsView)
+          .current as unknown as HTMLElement | null;
+        if (leaving?.contains(document.activeElement)) focusTo.current = to;
+      }
       if (to === optionsPage) setOptionsBuild((n) => n + 1);
       setPage(to);
       Animated.timing(position, {
@@ -69,11 +79,21 @@ export function ListCreateThemesContainer({
     [position],
   );
   useEffect(() => () => position.stopAnimation(), [position]);
+  useEffect(() => {
+    if (focusTo.current !== page) return;
+    focusTo.current = undefined;
+    const shown = (page === optionsPage ? optionsView : themesView)
+      .current as unknown as HTMLElement | null;
+    // The strip clips its pages, so the browser must not scroll it to the card.
+    shown
+      ?.querySelector<HTMLElement>('button:not([disabled]), [tabindex="0"]')
+      ?.focus({ preventScroll: true });
+  }, [page]);
 
   return (
     <View style={styles.strip}>
       <Animated.View style={[styles.pages, { transform: [{ translateY }] }]}>
-        <Page shown={page === optionsPage}>
+        <Page shown={page === optionsPage} view={optionsView}>
           <ListCreateThemesOptions
             key={optionsBuild}
             onSwitchPage={switchPage}
@@ -83,7 +103,7 @@ export function ListCreateThemesContainer({
             year={year}
           />
         </Page>
-        <Page shown={page === themesPage}>
+        <Page shown={page === themesPage} view={themesView}>
           <ListCreateThemes
             themes={themes}
             onSwitchPage={switchPage}
@@ -96,10 +116,12 @@ export function ListCreateThemesContainer({
 }
 
 /** The page out of view keeps its state but leaves focus, touch and the accessibility tree. */
-function Page({ shown, children }: { shown: boolean; children: ReactNode }) {
+function Page({ shown, view, children }: { shown: boolean; view: Ref<View>; children: ReactNode }) {
   return (
     <InertView inert={!shown} style={styles.page}>
-      {children}
+      <View ref={view} style={styles.pageContent}>
+        {children}
+      </View>
     </InertView>
   );
 }
@@ -128,4 +150,5 @@ const styles = StyleSheet.create({
   strip: { height: stripHeight, overflow: 'hidden' },
   pages: { height: stripHeight * 2 },
   page: { height: stripHeight },
+  pageContent: { flex: 1 },
 });
