@@ -1,6 +1,6 @@
 import type { SkPicture } from '@shopify/react-native-skia';
 
-import { makeRasterSurface, skiaPng } from './picture_raster';
+import { rasterPng, skiaPng } from './picture_raster';
 
 /**
  * `picture` played at `pixelRatio` image pixels per logical pixel into a raster of
@@ -13,19 +13,13 @@ export async function picturePng(
   height: number,
   pixelRatio: number,
 ): Promise<Uint8Array> {
-  const surface = makeRasterSurface(width, height);
-  try {
-    const canvas = surface.getCanvas();
-    canvas.scale(pixelRatio, pixelRatio);
-    canvas.drawPicture(picture);
-    surface.flush();
-    const image = surface.makeImageSnapshot();
-    try {
-      return skiaPng(image);
-    } finally {
-      image.dispose();
-    }
-  } finally {
-    surface.dispose();
-  }
+  return rasterPng(
+    width,
+    height,
+    (canvas) => {
+      canvas.scale(pixelRatio, pixelRatio);
+      canvas.drawPicture(picture);
+    },
+    skiaPng,
+  );
 }

@@ -1,6 +1,6 @@
 import { AlphaType, ColorType, type SkImage, type SkPicture } from '@shopify/react-native-skia';
 
-import { drawInBands, makeRasterSurface, skiaPng } from './picture_raster';
+import { drawInBands, rasterPng, skiaPng } from './picture_raster';
 
 /**
  * The web build's picture: CanvasKit draws on the page's only thread, about a second for the
@@ -14,20 +14,13 @@ export async function picturePng(
   height: number,
   pixelRatio: number,
 ): Promise<Uint8Array> {
-  const surface = makeRasterSurface(width, height);
-  try {
-    await drawInBands(surface.getCanvas(), picture, width, height, pixelRatio);
-    surface.flush();
-    const image = surface.makeImageSnapshot();
-    try {
-      const encoded = await browserPng(image, width, height).catch(() => undefined);
-      return encoded ?? skiaPng(image);
-    } finally {
-      image.dispose();
-    }
-  } finally {
-    surface.dispose();
-  }
+  return rasterPng(
+    width,
+    height,
+    (canvas) => drawInBands(canvas, picture, width, height, pixelRatio),
+    async (image) =>
+      (await browserPng(image, width, height).catch(() => undefined)) ?? skiaPng(image),
+  );
 }
 
 async function browserPng(

@@ -20,6 +20,31 @@ export function makeRasterSurface(width: number, height: number): SkSurface {
   return surface;
 }
 
+/**
+ * A fresh raster of width × height that `draw` fills, its snapshot handed to `encode`; the
+ * surface and the snapshot are freed however either ends.
+ */
+export async function rasterPng(
+  width: number,
+  height: number,
+  draw: (canvas: SkCanvas) => void | Promise<void>,
+  encode: (image: SkImage) => Uint8Array | Promise<Uint8Array>,
+): Promise<Uint8Array> {
+  const surface = makeRasterSurface(width, height);
+  try {
+    await draw(surface.getCanvas());
+    surface.flush();
+    const image = surface.makeImageSnapshot();
+    try {
+      return await encode(image);
+    } finally {
+      image.dispose();
+    }
+  } finally {
+    surface.dispose();
+  }
+}
+
 /** Skia's own PNG encoder (it also tags the file as sRGB). */
 export function skiaPng(image: SkImage): Uint8Array {
   const bytes = image.encodeToBytes(ImageFormat.PNG, 100);
