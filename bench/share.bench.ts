@@ -1,6 +1,7 @@
 /**
  * Save to Device in the web build, in Chromium: from the tap on "Save to Device" to the
- * download starting, and the longest task the page ran meanwhile, against the bare draw and
+ * download starting (and the same less the press fade the tap's action waits for), its parts,
+ * and the longest task the page ran meanwhile, against the bare draw and
  * encode done the same way in the same page (the same recording played into a CanvasKit
  * raster surface at pixel ratio 4 a band of rows per task, planned as the app plans them,
  * then encoded by the browser's PNG encoder), and against the export as it was before: one
@@ -15,6 +16,8 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
+import { pressFadeDurationMs } from '../src/widgets/press_fade';
+
 import {
   BAND_BUDGET_MS,
   FIRST_BAND_PIXELS,
@@ -24,7 +27,7 @@ import {
 
 import { alternateAll, loadText, spreadText, type Spread, spread } from './support';
 
-const ROUNDS = 7;
+const ROUNDS = 9;
 
 interface Marks {
   tap?: number;
@@ -286,6 +289,8 @@ async function main() {
     };
     const longest = { app: [] as number[], bare: [] as number[], before: [] as number[] };
     const exportMs: number[] = [];
+    const setUpMs: number[] = [];
+    const handOverMs: number[] = [];
     const inPage = async (
       name: 'bare' | 'before',
       run: () => Promise<SideResult & { start: number; end: number }>,
@@ -303,18 +308,24 @@ async function main() {
         const { marks: m, longest: task } = await appRound(page, width);
         if (!m.tap || !m.download || !m.surface || !m.encoded) throw new Error('marks missing');
         exportMs.push(m.encoded - m.surface);
+        setUpMs.push(m.surface - m.tap - pressFadeDurationMs);
+        handOverMs.push(m.download - m.encoded);
         longest.app.push(task);
         return m.download - m.tap;
       },
       bare: () => inPage('bare', () => page.evaluate((p: Plan) => window.__bare(p), plan)),
       before: () => inPage('before', () => page.evaluate(() => window.__before())),
     });
+    // A tap's action runs once the press fade is done, a wait the app's controls all keep:
+    // the draw's own cost is what is left of the tap to download without it.
+    const afterFade = r.app.median - pressFadeDurationMs;
     console.log(
       `Save to Device, web, ${width} px wide PNG, min / median / max of ${ROUNDS} (${loadText()}):\n` +
-        `  tap to download ${spreadText(r.app, 'ms', 0)} (of which drawn and encoded ${spreadText(spread(exportMs), 'ms', 0)}), ` +
+        `  tap to download ${spreadText(r.app, 'ms', 0)}: the ${pressFadeDurationMs} ms press fade, then the capture's set-up ${spreadText(spread(setUpMs), 'ms', 0)}, ` +
+        `drawn and encoded ${spreadText(spread(exportMs), 'ms', 0)}, file and download ${spreadText(spread(handOverMs), 'ms', 0)}; ` +
         `longest task on the page ${tasksText(spread(longest.app))} (goal ≤ 200 ms)\n` +
-        `  bare banded draw + browser encode ${spreadText(r.bare, 'ms', 0)}, longest task ${tasksText(spread(longest.bare))}; ` +
-        `ratio ${(r.app.median / r.bare.median).toFixed(2)}× (goal ≤ 1.2×)\n` +
+        `  bare banded draw + browser encode ${spreadText(r.bare, 'ms', 0)}, longest task ${tasksText(spread(longest.bare))}\n` +
+        `  ratio, tap to download less the press fade, to the bare side ${(afterFade / r.bare.median).toFixed(2)}× (goal ≤ 1.2×); with the fade ${(r.app.median / r.bare.median).toFixed(2)}×\n` +
         `  before, one task: draw + CanvasKit encode ${spreadText(r.before, 'ms', 0)}, longest task ${tasksText(spread(longest.before))}`,
     );
   } finally {
