@@ -24,6 +24,7 @@ import {
 import { BodyTooLargeError, readBodyAtMost } from '@/platform/http_body';
 
 import { decodeText } from './http_text';
+import { PageMarks } from './instagram_page_marks';
 
 export const MESSAGE_NOT_FOUND = 'We are having trouble finding this account. Check your spelling.';
 export const MESSAGE_CONNECTION =
@@ -131,13 +132,20 @@ export class InstagramClient {
    */
   static getProfileFromHtml(html: string, cookie?: string): InstagramProfile | undefined {
     const marks = new PageMarks(html);
-    let start = 0;
+    let from = 0;
     for (;;) {
-      const next = html.indexOf(SCRIPT_TAG, start);
+      // Only a piece with a key that decodes to "entry_data" can qualify, so the walk goes
+      // from key to key. A "<script" has no quote to straddle a key with, so the piece of a
+      // key starts after the last one before it.
+      const key = marks.nextKey(from);
+      if (key === -1) return undefined;
+      const tag = html.lastIndexOf(SCRIPT_TAG, key);
+      const start = tag === -1 ? 0 : tag + SCRIPT_TAG.length;
+      const next = html.indexOf(SCRIPT_TAG, key);
       const profile = profileFromPiece(marks, start, next === -1 ? html.length : next, cookie);
       if (profile) return profile;
       if (next === -1) return undefined;
-      start = next + SCRIPT_TAG.length;
+      from = next + SCRIPT_TAG.length;
     }
   }
 
@@ -236,58 +244,6 @@ function has(object: JsonObject, key: string): boolean {
 
 const SCRIPT_TAG = '<script';
 
-// "entry_data" as an object key, each letter as itself or as its \u escape (hex in either case).
-const ENTRY_DATA_KEY =
-  /"(?:e|\\u0065)(?:n|\\u006[eE])(?:t|\\u0074)(?:r|\\u0072)(?:y|\\u0079)(?:_|\\u005[fF])(?:d|\\u0064)(?:a|\\u0061)(?:t|\\u0074)(?:a|\\u0061)"[ \t\n\r]*:/;
-// What the spellings of the key leave in the text, and quicker to look for than the key with
-// its quotes and alternatives: the name's tail spelled out before the closing quote and
-// colon, or an escaped letter (markup escapes such as "\u003c" are none).
-const SPELLED_TRACE = /y_data"[ \t\n\r]*:/;
-const ESCAPED_TRACE = /\\u00[5-7]/;
-const KEY_TRACE = /y_data"[ \t\n\r]*:|\\u00[5-7]/;
-
-/**
- * The next place of the texts that cut a piece, remembered: the walk only moves forward, so
- * a text missing from a piece is looked for once across the rest of the page, not again
- * from every later piece.
- */
-class PageMarks {
-  readonly html: string;
-  private brace = -2;
-  private close = -2;
-  private cut = -2;
-
-  constructor(html: string) {
-    this.html = html;
-  }
-
-  nextBrace(from: number): number {
-    if (this.brace !== -1 && this.brace < from) this.brace = this.html.indexOf('{', from);
-    return this.brace;
-  }
-
-  nextClose(from: number): number {
-    if (this.close !== -1 && this.close < from) this.close = this.html.indexOf('</script>', from);
-    return this.close;
-  }
-
-  nextCut(from: number): number {
-    if (this.cut !== -1 && this.cut < from) this.cut = this.html.indexOf('};', from);
-    return this.cut;
-  }
-}
-
-/** Whether the text holds a key that decodes to "entry_data" (what ENTRY_DATA_KEY finds). */
-function holdsEntryDataKey(text: string): boolean {
-  const spelled = text.includes('y_data');
-  const escaped = text.includes('\\u00');
-  if (!spelled && !escaped) return false;
-  // The trace of each spelling the text can hold is implied by the key and costs a fraction
-  // of looking for it, so the full pattern runs only where a trace is.
-  const trace = !escaped ? SPELLED_TRACE : spelled ? KEY_TRACE : ESCAPED_TRACE;
-  return trace.test(text) && ENTRY_DATA_KEY.test(text);
-}
-
 /** The piece html[start, end) of the page (after one "<script", up to the next). */
 function profileFromPiece(
   marks: PageMarks,
@@ -297,21 +253,23 @@ function profileFromPiece(
 ): InstagramProfile | undefined {
   const open = marks.nextBrace(start);
   if (open === -1 || open >= end) return undefined;
+  // Only a key that decodes to "entry_data" in the text makes a piece worth decoding, and
+  // most pieces have none (markup shipped with "\u003c", route tables naming "entry_data"
+  // as a value), so a big unrelated JSON script is never decoded.
+  const key = marks.nextKey(open);
+  if (key === -1 || key >= end) return undefined;
   const close = marks.nextClose(start);
   // A "{" after the script's end would give a reversed range: nothing to read here.
   if (close === -1 || close >= end || close < open) return undefined;
   const cut = marks.nextCut(open);
   if (cut === -1 || cut + 2 > close) return undefined;
+  // The key must be in the text itself; one that starts inside it also ends there, as the
+  // key has no "}".
+  if (key >= cut) return undefined;
 
-  const text = marks.html.slice(open, cut + 1);
-  // A key that decodes to "entry_data" is spelled so in the text, or uses a \u escape:
-  // text with neither cannot qualify, so a big unrelated JSON script is not decoded. Text
-  // that has one (markup shipped with "\u003c", a route table naming "entry_data" as a
-  // value) must still hold the key itself, with a colon after it, to be worth decoding.
-  if (!holdsEntryDataKey(text)) return undefined;
   let decoded: unknown;
   try {
-    decoded = JSON.parse(text);
+    decoded = JSON.parse(marks.html.slice(open, cut + 1));
   } catch {
     return undefined;
   }

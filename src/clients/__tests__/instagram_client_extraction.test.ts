@@ -144,3 +144,85 @@ describe('getProfileFromHtml', () => {
     );
   });
 });
+
+describe('getProfileFromHtml finds the key wherever a spelling puts it', () => {
+  const escapes: [string, string][] = [
+    ['e', '\\u0065'],
+    ['n', '\\u006e'],
+    ['n', '\\u006E'],
+    ['t', '\\u0074'],
+    ['r', '\\u0072'],
+    ['y', '\\u0079'],
+    ['_', '\\u005f'],
+    ['_', '\\u005F'],
+    ['d', '\\u0064'],
+    ['a', '\\u0061'],
+  ];
+  // Every letter of the name escaped on its own, at each of its places.
+  const spellings = escapes.flatMap(([letter, escape]) =>
+    [...'entry_data'].flatMap((c, i) =>
+      c === letter ? ['entry_data'.slice(0, i) + escape + 'entry_data'.slice(i + 1)] : [],
+    ),
+  );
+
+  test.each(spellings)('the key spelled %s counts', (name) => {
+    const html = `${script('r = {"reads":["entry_data"],"hint":"entry_data.x\\u003c0"};')}${script(
+      `d = ${data('a').replace('entry_data', name)};`,
+    )}`;
+    expect(read(html)).toBe('a');
+  });
+
+  test.each<[string, string, string]>([
+    [
+      'an escaped key before a spelled one',
+      `${script(`d = ${data('first').replace('entry_data', 'entr\\u0079_data')};`)}${shared('second')}`,
+      'first',
+    ],
+    [
+      'a spelled key before an escaped one',
+      `${shared('first')}${script(`d = ${data('second').replace('entry_data', 'entr\\u0079_data')};`)}`,
+      'first',
+    ],
+    [
+      'an escaped key that is passed over before another',
+      `${script('d = {"entr\\u0079_data":null};')}${script(
+        `d = ${data('b').replace('entry_data', 'entr\\u0079_data')};`,
+      )}`,
+      'b',
+    ],
+    [
+      'a key before the script\'s first "{" and one in its text',
+      script(`"entry_data":1; d = ${data('a')};`),
+      'a',
+    ],
+  ])('%s', (_name, html, expected) => {
+    expect(read(html)).toBe(expected);
+  });
+
+  test('an escaped key counts at any distance after the last backslash before it', () => {
+    const key = data('a').replace('entry_data', 'entr\\u0079_data');
+    for (
+      let distance = 0;
+      distance < 9000;
+      distance += distance < 3900 || distance > 4300 ? 97 : 1
+    ) {
+      // A "y" just after the backslash, and "79"s that are no escape on the way.
+      const filler = `y${'1079 '.repeat(distance / 5 + 1)}`.slice(0, distance);
+      const pages = [
+        `${script(`p = {"a":"\\u003c${filler}"};`)}${script(`d = ${key};`)}`,
+        script(`d = {"pad":"\\u003c${filler}",${key.slice(1)};`),
+      ];
+      expect(pages.map((html) => [distance, read(html)])).toEqual([
+        [distance, 'a'],
+        [distance, 'a'],
+      ]);
+    }
+  });
+
+  test.each(['\\', '<script>{"a":1};</script>\\', '<script>x</script>\\u007', 'y\\u00'])(
+    'a page ending in the middle of an escape gives nothing: %s',
+    (html) => {
+      expect(read(html)).toBeUndefined();
+    },
+  );
+});
