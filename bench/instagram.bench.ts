@@ -17,7 +17,8 @@ async function extraction() {
   if (InstagramClient.getProfileFromHtml(html)?.username !== 'northwind.studio') {
     throw new Error('the decoy page gives no account');
   }
-  // Same work as the extraction must do once it has the text: decode and read the account.
+  // The floor is decoding the same JSON and nothing more: finding it on the page and reading
+  // the account out of it are what the extraction adds.
   const r = await alternate(
     200,
     20,

@@ -141,7 +141,9 @@ export class InstagramClient {
       if (key === -1) return undefined;
       const tag = html.lastIndexOf(SCRIPT_TAG, key);
       const start = tag === -1 ? 0 : tag + SCRIPT_TAG.length;
-      const next = html.indexOf(SCRIPT_TAG, key);
+      // Its end is looked for before the next piece, as the marks go forward only.
+      marks.nextClose(start);
+      const next = marks.nextScript(key);
       const profile = profileFromPiece(marks, start, next === -1 ? html.length : next, cookie);
       if (profile) return profile;
       if (next === -1) return undefined;

@@ -100,6 +100,7 @@ export class PageMarks {
   readonly html: string;
   private brace = -2;
   private close = -2;
+  private lessThan = -2;
   private cut = -2;
   private key = -2;
   private backslash = -2;
@@ -120,8 +121,24 @@ export class PageMarks {
   }
 
   nextClose(from: number): number {
-    if (this.close !== -1 && this.close < from) this.close = this.html.indexOf('</script>', from);
+    if (this.close !== -1 && this.close < from) this.close = this.tagAfter('</script>', from);
     return this.close;
+  }
+
+  /** The next "<script". */
+  nextScript(from: number): number {
+    return this.tagAfter('<script', from);
+  }
+
+  /**
+   * The next `tag`, looked for from the next "<": a script's JSON seldom has one, so a
+   * single look over it finds both the script's end and the next script.
+   */
+  private tagAfter(tag: string, from: number): number {
+    if (this.lessThan !== -1 && this.lessThan < from) this.lessThan = this.html.indexOf('<', from);
+    const at = this.lessThan;
+    if (at === -1 || this.html.startsWith(tag, at)) return at;
+    return this.html.indexOf(tag, at + 1);
   }
 
   /** The next "};", looked for by its ";": JSON has few of those and braces everywhere. */
