@@ -141,7 +141,7 @@ export class InstagramClient {
       if (key === -1) return undefined;
       const tag = html.lastIndexOf(SCRIPT_TAG, key);
       const start = tag === -1 ? 0 : tag + SCRIPT_TAG.length;
-      // Its end is looked for before the next piece, as the marks go forward only.
+      // The marks are asked for in the page's order: the script's end from its start first.
       marks.nextClose(start);
       const next = marks.nextScript(key);
       const profile = profileFromPiece(marks, start, next === -1 ? html.length : next, cookie);
