@@ -185,7 +185,17 @@ describe('search', { skip }, () => {
     const storyBox = await canvasBox(page);
     assert.ok(Math.abs(storyBox.height - 2 * storyBox.width) < 1, JSON.stringify(storyBox));
     assert.ok(Math.abs(storyTop - target) <= 1, `scrolled to ${storyTop}, not ${target}`);
-    await screenshot(page, 'create-story');
+    // The taller canvas is drawn again at its new size: the grid's bottom row, in view now,
+    // shows the last three posts where the Story puts them.
+    await page.waitForTimeout(300);
+    const story = await screenshot(page, 'create-story');
+    const cell = storyBox.width / 3;
+    for (let col = 0; col < 3; col++) {
+      const x = storyBox.x + (col + 0.5) * cell;
+      const y = storyBox.y + 0.5 * storyBox.width + 2.5 * cell;
+      const rgb = pixel(story, x * RATIO, y * RATIO);
+      assert.ok(nearCentreOf(thumbs[6 + col], rgb), `Story cell ${7 + col} shows ${rgb}`);
+    }
     await page.getByRole('button', { name: /^Layout, Story Post/ }).click();
     assert.equal(await settled(0), 0);
 
