@@ -8,6 +8,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { latePressProps, pressTaken } from './late_press';
 import { nativeDriver } from './native_driver';
 import { PressFade, pressedOpacity } from './press_fade';
 
@@ -90,9 +91,17 @@ export function AnimatedGestureWidget({
         if (e.nativeEvent.actionName === 'activate') action?.();
       }}
       {...keyboardActivation(action)}
+      {...latePressProps(
+        action &&
+          (() => {
+            fade.down();
+            fade.up();
+          }),
+      )}
       onStartShouldSetResponder={() => true}
       onResponderTerminationRequest={() => true}
       onResponderGrant={(e) => {
+        pressTaken();
         touch.current = point(e);
         fade.down();
       }}

@@ -1,10 +1,10 @@
-import { Canvas, Picture } from '@shopify/react-native-skia';
 import { useEffect, useLayoutEffect, useMemo } from 'react';
 import { PixelRatio, View } from 'react-native';
 
 import { GlobalClient } from '@/clients/global_client';
 import type { CreateTheme } from '@/models/create_theme_model';
 import type { InstagramProfileMedia } from '@/models/instagram_profile_media_model';
+import { CanvasView } from '@/platform/canvas_view';
 import { useCachedImage } from '@/platform/image_cache_hooks';
 import { useSkiaFonts } from '@/platform/skia_fonts';
 
@@ -115,9 +115,7 @@ export function CollageCanvas(props: CollageCanvasProps) {
       role="img"
       accessibilityLabel={props.accessibilityLabel}
     >
-      <Canvas style={{ width: side, height }}>
-        {recording !== undefined && <Picture picture={recording.picture} />}
-      </Canvas>
+      <CanvasView width={side} height={height} picture={recording?.picture} />
     </View>
   );
 }

@@ -1,7 +1,8 @@
-import { Canvas, Picture, type SkImage, type SkPicture } from '@shopify/react-native-skia';
+import type { SkImage, SkPicture } from '@shopify/react-native-skia';
 import { useLayoutEffect, useMemo, useState } from 'react';
 
 import type { InstagramProfileMedia } from '@/models/instagram_profile_media_model';
+import { CanvasView } from '@/platform/canvas_view';
 import { useCachedImages } from '@/platform/image_cache_hooks';
 
 import type { CaptureKey } from './capture_key';
@@ -78,22 +79,11 @@ export function GridCreate({ posts, side, captureKey, unseen = false }: GridCrea
       return undefined;
     }
   }, [unseen, images]);
-  // Drawn only once the canvas has its GPU context: the two in one task held a browser's
-  // page for up to a fifth of a second.
-  const [laidOut, setLaidOut] = useState(false);
   if (unseen) {
     // One picture drawn all the same, on a few pixels: the first image a page draws on a GPU
     // compiles the programs for it, which would otherwise fall into the next screen's first
     // frame.
-    return (
-      <Canvas style={{ width: WARM_SIDE, height: WARM_SIDE }} onLayout={() => setLaidOut(true)}>
-        {laidOut && warm !== undefined && <Picture picture={warm} />}
-      </Canvas>
-    );
+    return <CanvasView width={WARM_SIDE} height={WARM_SIDE} picture={warm} />;
   }
-  return (
-    <Canvas style={{ width: side, height: side }}>
-      {picture !== undefined && <Picture picture={picture} />}
-    </Canvas>
-  );
+  return <CanvasView width={side} height={side} picture={picture} />;
 }
