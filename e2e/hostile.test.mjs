@@ -20,8 +20,14 @@ const skip =
 const CONNECTION = 'We are having trouble connecting to Instagram. Could be your connection.';
 const PAGING =
   'Something happened and we were unable to generate your Quadrily, this could be due to too many searches. Try again later.';
-/** Where the endless answers would stop by themselves; the app must stop far sooner. */
-const ENDLESS_STOPS_AT = 100 * 1024 * 1024;
+/** The app's caps: an Instagram answer, a picture. */
+const ANSWER_CAP = 16 * 1024 * 1024;
+const PICTURE_CAP = 8 * 1024 * 1024;
+/**
+ * What a reader may take in past its cap: the last chunk the browser handed it. The server's
+ * own count is no measure, since the sockets' buffers hold tens of MiB on some machines.
+ */
+const CHUNK_SLACK = 4 * 1024 * 1024;
 
 let browser;
 let opened = [];
@@ -45,7 +51,24 @@ async function search(userName) {
 }
 
 const served = async () => (await fetch(`${control}/requests`)).json();
-const sent = async () => (await fetch(`${control}/sent`)).json();
+
+/**
+ * The bytes the app says it read of an answer it refused as too large (its log line), after
+ * checking that the answer's connection was closed by the app before the stand-in's end of
+ * it: the reader and the fetch both let go, however busy the machine.
+ */
+async function readOfRefused(lines, endless, logged) {
+  const deadline = Date.now() + 30000;
+  for (;;) {
+    const hungUp = await (await fetch(`${control}/hung-up`)).json();
+    if (hungUp.includes(endless)) break;
+    assert.ok(Date.now() < deadline, `${endless}: the connection was never closed`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  const line = lines.find((l) => logged.test(l));
+  assert.ok(line !== undefined, `${endless}: no refusal logged:\n${lines.join('\n')}`);
+  return Number(/stopped after (\d+) bytes/.exec(line)?.[1]);
+}
 
 describe('a misbehaving Instagram, in the browser', { skip }, () => {
   beforeEach(async () => {
@@ -61,22 +84,36 @@ describe('a misbehaving Instagram, in the browser', { skip }, () => {
     }
   });
 
-  test('error pages: each for its real reason, as the command ends', async () => {
+  test('error pages: each for its real reason, as the command ends', async (t) => {
     const cases = [
       ['hostile.redirect.loop', CONNECTION, true, undefined],
-      ['hostile.endless.page', CONNECTION, true, 'page'],
-      ['hostile.huge.answer', PAGING, false, 'answer'],
+      [
+        'hostile.endless.page',
+        CONNECTION,
+        true,
+        ['page', /^InstagramClient: searchWeb: the answer is larger/],
+      ],
+      [
+        'hostile.huge.answer',
+        PAGING,
+        false,
+        ['answer', /^InstagramClient: getMedia: the answer is larger/],
+      ],
       ['hostile.same.cursor', PAGING, false, undefined],
     ];
     for (const [userName, message, retry, endless] of cases) {
-      const { page } = await search(userName);
+      const { page, lines } = await search(userName);
       await page.getByText('Error occured', { exact: true }).waitFor({ timeout: 30000 });
       assert.ok(await page.getByText(message, { exact: true }).isVisible(), userName);
       const tryAgain = page.getByRole('button', { name: 'Try Again' });
       assert.equal(await tryAgain.count(), retry ? 1 : 0, userName);
       if (endless !== undefined) {
-        const bytes = (await sent())[endless];
-        assert.ok(bytes < ENDLESS_STOPS_AT / 2, `${userName}: ${bytes} bytes read`);
+        const read = await readOfRefused(lines, ...endless);
+        t.diagnostic(`${userName}: ${read} bytes read`);
+        assert.ok(
+          read > ANSWER_CAP && read <= ANSWER_CAP + CHUNK_SLACK,
+          `${userName}: ${read} bytes read`,
+        );
       }
       await page.screenshot({ path: `${outputDir()}/hostile-${userName}.png` });
     }
@@ -84,7 +121,7 @@ describe('a misbehaving Instagram, in the browser', { skip }, () => {
     assert.equal(graphql.length, 1, 'the repeated cursor is asked for once');
   });
 
-  test('thumbnails that hang, drip, flood or lie: the editor opens within one wait, their cells empty', async () => {
+  test('thumbnails that hang, drip, flood or lie: the editor opens within one wait, their cells empty', async (t) => {
     const { page, lines } = await search('hostile.thumbnails');
     const started = Date.now();
     // The drip uses up the preload's one time limit (20 s); the hanging host after it is
@@ -103,7 +140,9 @@ describe('a misbehaving Instagram, in the browser', { skip }, () => {
       const times = tricks.filter((path) => path === `/media/hostile/${trick}.png`).length;
       assert.equal(times, 1, `${trick} asked for ${times} times: ${tricks.join(', ')}`);
     }
-    assert.ok((await sent()).huge < ENDLESS_STOPS_AT / 2);
+    const read = await readOfRefused(lines, 'huge', /huge\.png: the answer is larger/);
+    t.diagnostic(`huge.png: ${read} bytes read`);
+    assert.ok(read > PICTURE_CAP && read <= PICTURE_CAP + CHUNK_SLACK, `huge: ${read} bytes read`);
     assert.ok(
       lines.some((l) => l.includes('bomb.png: 30000 × 30000 pixels is more than a picture')),
       lines.join('\n'),

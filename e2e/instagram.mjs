@@ -12,17 +12,24 @@ export async function startStandIn() {
   const standIn = await startInstagramStandIn({ port: 0, routes });
 
   // GET /requests: what the stand-in served so far; GET /sent: the bytes each endless
-  // answer sent; POST /reset forgets both.
+  // answer sent; GET /hung-up: the endless answers whose reader closed them before their
+  // end; POST /reset forgets all three.
   const control = createServer((req, res) => {
     if (req.method === 'POST' && req.url === '/reset') {
       standIn.reset();
       routes.sent.clear();
+      routes.hungUp.clear();
       res.writeHead(204).end();
       return;
     }
     if (req.method === 'GET' && req.url === '/sent') {
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.end(JSON.stringify(Object.fromEntries(routes.sent)));
+      return;
+    }
+    if (req.method === 'GET' && req.url === '/hung-up') {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify([...routes.hungUp]));
       return;
     }
     if (req.method === 'GET' && req.url === '/requests') {

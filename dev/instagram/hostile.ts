@@ -21,6 +21,12 @@ export type StandInRoutes = (
 export interface HostileRoutes extends StandInRoutes {
   /** Bytes sent by each endless answer so far, by what it was ("page", "answer", "huge"). */
   readonly sent: Map<string, number>;
+  /**
+   * The endless answers whose reader closed the connection before their end: what the
+   * reader took in is its own to tell, since the socket's buffers on both sides hold far
+   * more than it read.
+   */
+  readonly hungUp: Set<string>;
 }
 
 /**
@@ -86,6 +92,7 @@ export interface HostileOptions {
 
 export function hostileRoutes(options: HostileOptions = {}): HostileRoutes {
   const sent = new Map<string, number>();
+  const hungUp = new Set<string>();
   const localPicture = options.localPicture ?? resolve('_assets/images/attention_alert.png');
   const byName = new Map<string, AccountSpec>(
     Object.values(HOSTILE_ACCOUNTS).map((a) => [a.username, { ...a, followers: 10 }]),
@@ -225,7 +232,10 @@ export function hostileRoutes(options: HostileOptions = {}): HostileRoutes {
     }
   };
 
-  const count = (what: string) => (bytes: number) => sent.set(what, (sent.get(what) ?? 0) + bytes);
+  const count = (what: string): Tally => ({
+    sent: (bytes) => sent.set(what, (sent.get(what) ?? 0) + bytes),
+    hungUp: () => hungUp.add(what),
+  });
 
   const routes: StandInRoutes = (req, res, url, origin) => {
     const path = url.pathname;
@@ -251,7 +261,7 @@ export function hostileRoutes(options: HostileOptions = {}): HostileRoutes {
     }
     return accountPage(res, origin, account);
   };
-  return Object.assign(routes, { sent });
+  return Object.assign(routes, { sent, hungUp });
 }
 
 const PNG_START = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -260,7 +270,7 @@ function picture(
   res: ServerResponse,
   trick: PictureTrick,
   localPicture: string,
-  counted: (bytes: number) => void,
+  counted: Tally,
 ): number {
   switch (trick) {
     case 'hang':
@@ -285,13 +295,18 @@ function picture(
   }
 }
 
+interface Tally {
+  sent(bytes: number): void;
+  hungUp(): void;
+}
+
 /** `head`, then `chunk` over and over for as long as the reader keeps reading. */
 function endless(
   res: ServerResponse,
   type: string,
   head: string | Buffer,
   chunk: string | Buffer,
-  counted: (bytes: number) => void,
+  counted: Tally,
 ): number {
   res.writeHead(200, { 'Content-Type': type });
   res.write(head);
@@ -300,11 +315,14 @@ function endless(
   );
   let open = true;
   let total = 0;
-  res.on('close', () => (open = false));
+  res.on('close', () => {
+    open = false;
+    if (total < ENDLESS_STOPS_AT) counted.hungUp();
+  });
   const pump = () => {
     while (open && total < ENDLESS_STOPS_AT) {
       total += piece.length;
-      counted(piece.length);
+      counted.sent(piece.length);
       if (!res.write(piece)) break;
     }
     if (!open) return;

@@ -384,6 +384,8 @@ async function send(
   try {
     return await exchange(address, cookie, controller.signal);
   } catch (error) {
+    // Whatever ended the exchange, nothing more of this answer is wanted from the wire.
+    controller.abort();
     if (signal?.aborted) throw cancelled(operation);
     if (timedOut) throw new RequestTimeoutError(ms);
     throw error;

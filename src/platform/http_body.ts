@@ -1,7 +1,15 @@
 /** An answer's body was larger than its reader takes. */
 export class BodyTooLargeError extends Error {
-  constructor(readonly limit: number) {
-    super(`the answer is larger than ${limit} bytes`);
+  /** `read`: the bytes taken in before the reader let go, where it streamed. */
+  constructor(
+    readonly limit: number,
+    readonly read?: number,
+  ) {
+    super(
+      read === undefined
+        ? `the answer is larger than ${limit} bytes`
+        : `the answer is larger than ${limit} bytes (stopped after ${read} bytes)`,
+    );
     this.name = 'BodyTooLargeError';
   }
 }
@@ -10,7 +18,9 @@ export class BodyTooLargeError extends Error {
  * The whole body of `response`, refused as soon as it passes `maxBytes`: by its declared
  * length before a byte is read, else while it streams in, so an endless or huge answer
  * costs at most `maxBytes` of memory. Where the platform's fetch gives no stream (React
- * Native's) only the declared length guards the read.
+ * Native's) only the declared length guards the read. The caller aborts its fetch on a
+ * refusal as well: cancelling the reader alone may leave the browser's network side
+ * taking in what the socket still holds.
  */
 export async function readBodyAtMost(response: Response, maxBytes: number): Promise<Uint8Array> {
   const declared = Number(response.headers.get('content-length'));
@@ -32,7 +42,7 @@ export async function readBodyAtMost(response: Response, maxBytes: number): Prom
     size += value.length;
     if (size > maxBytes) {
       reader.cancel().catch(() => undefined);
-      throw new BodyTooLargeError(maxBytes);
+      throw new BodyTooLargeError(maxBytes, size);
     }
     chunks.push(value);
   }

@@ -76,6 +76,7 @@ export async function fetchImageBytes(
     }
     return await readBodyAtMost(response, IMAGE_MAX_BYTES);
   } catch (error) {
+    controller.abort();
     if (timedOut) throw new ImageRefusedError(`no whole answer within ${ms} ms`);
     throw error;
   } finally {
