@@ -79,7 +79,7 @@ describe('accessibility', { skip }, () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByPlaceholder('@username').fill('gone.away');
     await page.getByText('Create', { exact: true }).click();
-    await page.getByText('Error occured').waitFor({ timeout: 20000 });
+    await page.getByText('Error occurred').waitFor({ timeout: 20000 });
     assert.deepEqual(await violations(page, 'error'), []);
     await page.context().close();
   });

@@ -103,7 +103,7 @@ describe('a misbehaving Instagram, in the browser', { skip }, () => {
     ];
     for (const [userName, message, retry, endless] of cases) {
       const { page, lines } = await search(userName);
-      await page.getByText('Error occured', { exact: true }).waitFor({ timeout: 30000 });
+      await page.getByText('Error occurred', { exact: true }).waitFor({ timeout: 30000 });
       assert.ok(await page.getByText(message, { exact: true }).isVisible(), userName);
       const tryAgain = page.getByRole('button', { name: 'Try Again' });
       assert.equal(await tryAgain.count(), retry ? 1 : 0, userName);

@@ -223,9 +223,9 @@ describe('search', { skip }, () => {
     const finding = 'We are having trouble finding this account';
     const cases = [
       ['empty.shelf', 'No posts found', 'This page does not have any posts in 2021'],
-      ['gone.away', 'Error occured', finding],
+      ['gone.away', 'Error occurred', finding],
       // Only "@"s: an empty user name, whose page holds no account however often it is asked.
-      ['@@@', 'Error occured', finding, '@'],
+      ['@@@', 'Error occurred', finding, '@'],
     ];
     for (const [userName, title, message, header = `@${userName}`] of cases) {
       const { page } = await search(userName);

@@ -14,7 +14,7 @@ import { NavSearch } from '@/widgets/nav_search';
 export const SEARCH_ERROR_SCREEN = 'SearchErrorScreen';
 
 export interface SearchErrorFields {
-  /** "Error occured" or "No posts found". */
+  /** "Error occurred" or "No posts found". */
   readonly title: string;
   readonly message: string;
   /** The account searched; a retry searches with this very record, cookie and all. */

@@ -146,7 +146,7 @@ export function postsFoundText(count: number, year: number): string {
   return `${count} posts found in ${year}..`;
 }
 
-export const TITLE_ERROR = 'Error occured';
+export const TITLE_ERROR = 'Error occurred';
 export const TITLE_NO_POSTS = 'No posts found';
 export function noPostsMessage(year: number): string {
   return `This page does not have any posts in ${year}. Please try another account`;

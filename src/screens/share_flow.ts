@@ -55,7 +55,7 @@ export const STORAGE_ERROR = {
 };
 export const SHARE_FAILED = {
   title: 'Share failed',
-  message: 'Error occured during sharing.\nYou can still screenshot and share\nmanually',
+  message: 'Error occurred during sharing.\nYou can still screenshot and share\nmanually',
 };
 
 /**

@@ -80,7 +80,7 @@ export function ReviewWidget() {
           },
         }
       : {
-          text: 'Great! Would you mind to give us a quick review? 🙏',
+          text: 'Great! Would you mind giving us a quick review? 🙏',
           no: hide,
           positive: 'Sure',
           yes: () => {

@@ -340,7 +340,7 @@ describe('endings', () => {
       why: 'an account that is not there',
       args: ['gone.away'],
       code: 3,
-      says: /Error occured: We are having trouble finding this account/,
+      says: /Error occurred: We are having trouble finding this account/,
     },
     { why: 'no posts in the year', args: ['empty.shelf'], code: 4, says: /No posts found: / },
     {
@@ -366,7 +366,7 @@ describe('endings', () => {
       why: 'a name of 10,000 characters',
       args: ['a'.repeat(10_000)],
       code: 3,
-      says: /Error occured: We are having trouble finding this account\. Check your spelling\./,
+      says: /Error occurred: We are having trouble finding this account\. Check your spelling\./,
     },
     {
       why: 'a cookie file holding a NUL byte',
@@ -396,19 +396,19 @@ describe('endings', () => {
       why: 'a server that repeats its cursor',
       args: [HOSTILE_ACCOUNTS.sameCursor.username],
       code: 5,
-      says: /Error occured: Something happened .* too many searches\. Try again later\./,
+      says: /Error occurred: Something happened .* too many searches\. Try again later\./,
     },
     {
       why: 'an account page without end',
       args: [HOSTILE_ACCOUNTS.endlessPage.username],
       code: 5,
-      says: /Error occured: We are having trouble connecting to Instagram\. Could be your connection\./,
+      says: /Error occurred: We are having trouble connecting to Instagram\. Could be your connection\./,
     },
     {
       why: 'an account page that redirects to itself',
       args: [HOSTILE_ACCOUNTS.redirectLoop.username],
       code: 5,
-      says: /Error occured: We are having trouble connecting to Instagram/,
+      says: /Error occurred: We are having trouble connecting to Instagram/,
     },
     {
       why: 'an --out that cannot be written',

@@ -313,7 +313,7 @@ describe('CreateScreen capture', () => {
     expect(screen.getByText('Share failed')).toBeOnTheScreen();
     expect(
       screen.getByText(
-        'Error occured during sharing.\nYou can still screenshot and share\nmanually',
+        'Error occurred during sharing.\nYou can still screenshot and share\nmanually',
       ),
     ).toBeOnTheScreen();
   });

@@ -54,12 +54,12 @@ async function openError(fields: SearchErrorFields) {
 }
 
 const lookupFailed = {
-  title: 'Error occured',
+  title: 'Error occurred',
   message: 'We are having trouble connecting to Instagram. Could be your connection.',
   retry: true,
 };
 const notFound = {
-  title: 'Error occured',
+  title: 'Error occurred',
   message: 'We are having trouble finding this account. Check your spelling.',
   retry: false,
 };

@@ -31,14 +31,14 @@ jest.setTimeout(90_000);
 const LIMIT_MS = 1500;
 const PAGING = {
   kind: 'paging',
-  title: 'Error occured',
+  title: 'Error occurred',
   message:
     'Something happened and we were unable to generate your Quadrily, this could be due to too many searches. Try again later.',
   retry: false,
 };
 const CONNECTION = {
   kind: 'connection',
-  title: 'Error occured',
+  title: 'Error occurred',
   message: 'We are having trouble connecting to Instagram. Could be your connection.',
   retry: true,
 };

@@ -469,7 +469,7 @@ describe('a search that reaches the Create screen', () => {
     const { ending, events } = await search('five.frames');
     expect(ending).toMatchObject({
       kind: 'storage',
-      title: 'Error occured',
+      title: 'Error occurred',
       message: MESSAGE_STORAGE,
     });
     expect(of(events, 'capture')).toEqual([null]);
@@ -501,12 +501,12 @@ describe('endings other than the Create screen', () => {
     [
       'a page that answers 404',
       'gone.away',
-      { kind: 'not-found', title: 'Error occured', message: MESSAGE_NOT_FOUND },
+      { kind: 'not-found', title: 'Error occurred', message: MESSAGE_NOT_FOUND },
     ],
     [
       'a page request ending 500',
       'paging.down',
-      { kind: 'paging', title: 'Error occured', message: MESSAGE_PAGING },
+      { kind: 'paging', title: 'Error occurred', message: MESSAGE_PAGING },
     ],
   ])('%s: error screen without retry', async (_n, username, expected) => {
     const { ending } = await search(username);
@@ -533,7 +533,7 @@ describe('endings other than the Create screen', () => {
     const { asked, ending, events } = await search('down.for.good', 'sessionid=remembered');
     expect(ending).toEqual({
       kind: 'connection',
-      title: 'Error occured',
+      title: 'Error occurred',
       message: MESSAGE_CONNECTION,
       profile: asked,
       retry: true,
@@ -564,7 +564,7 @@ describe('endings other than the Create screen', () => {
       const { ending } = await search(name, undefined, {
         onProgress: (text) => text === PROGRESS_PAGE_FOUND && shorten(),
       });
-      expect(ending).toMatchObject({ kind, title: 'Error occured', message, retry });
+      expect(ending).toMatchObject({ kind, title: 'Error occurred', message, retry });
       expect(standIn.requests).toHaveLength(n);
     },
   );
@@ -640,7 +640,7 @@ describe('a step that fails instead of answering', () => {
       const { ending } = await search(username, secret, overrides);
       expect(ending).toMatchObject({
         kind,
-        title: 'Error occured',
+        title: 'Error occurred',
         message,
         retry: kind === 'connection',
       });

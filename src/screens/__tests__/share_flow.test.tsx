@@ -171,7 +171,7 @@ const STORAGE_ERROR = {
 };
 const SHARE_FAILED = {
   title: 'Share failed',
-  message: 'Error occured during sharing.\nYou can still screenshot and share\nmanually',
+  message: 'Error occurred during sharing.\nYou can still screenshot and share\nmanually',
 };
 
 interface Ending {

@@ -17,7 +17,7 @@ export function AlertLimitedFeatures({ onOk }: AlertLimitedFeaturesProps) {
       image={images['attention_icon.png']}
       title="Limited features"
       message={
-        'Some features may be limited\nbecause this account has less\nthan 9 posts to display'
+        'Some features may be limited\nbecause this account has fewer\nthan 9 posts to display'
       }
       onOk={() => {
         navigator.pop();

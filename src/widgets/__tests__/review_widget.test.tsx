@@ -11,7 +11,7 @@ import { ReviewWidget } from '../review_widget';
 jest.useFakeTimers();
 
 const QUESTION = '😊 Like your Quadrily?';
-const REVIEW_ASK = 'Great! Would you mind to give us a quick review? 🙏';
+const REVIEW_ASK = 'Great! Would you mind giving us a quick review? 🙏';
 
 const advance = (ms: number) => act(async () => void jest.advanceTimersByTime(ms));
 const touch = { nativeEvent: { pageX: 0, pageY: 0 } };

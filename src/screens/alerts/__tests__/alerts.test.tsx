@@ -85,7 +85,7 @@ describe('alert dialogs', () => {
     expect(screen.getByText('Limited features')).toBeOnTheScreen();
     expect(
       screen.getByText(
-        'Some features may be limited\nbecause this account has less\nthan 9 posts to display',
+        'Some features may be limited\nbecause this account has fewer\nthan 9 posts to display',
       ),
     ).toBeOnTheScreen();
 
