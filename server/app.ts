@@ -15,6 +15,7 @@ import type { Socket } from 'node:net';
 import { resolve } from 'node:path';
 
 import { log } from '../src/log';
+import { capConnections } from './connection_cap';
 import { GroupCommit } from './group_commit';
 import { findImage } from './images';
 import {
@@ -48,7 +49,7 @@ export interface CatalogueServerOptions {
   busyTimeoutMs?: number;
   /** Time limits on clients; see ConnectionLimits. */
   limits?: Partial<ConnectionLimits>;
-  /** Open connections this instance keeps at most; more are closed as they arrive. */
+  /** Open connections kept at most; past it the one longest without a whole request goes. */
   maxConnections?: number;
   /** Longest a PostgreSQL call may take, connecting included. */
   databaseTimeoutMs?: number;
@@ -306,17 +307,21 @@ export async function buildCatalogueApp(options: CatalogueServerOptions): Promis
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
     // Without a named proxy, X-Forwarded-For is whatever the client wrote: ignored.
     trustProxy: options.trustedProxies?.length ? options.trustedProxies : false,
-    // Errors the router raises before any route runs get the same body as ours.
+    // Errors the router raises before any route runs get the same body as ours, and the
+    // header, since the hooks that add it to every other answer do not run for these.
     frameworkErrors: (error, _request, reply) => {
       const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
-      (reply as FastifyReply).code(status).send({ code: status, message: error.message });
+      (reply as FastifyReply)
+        .code(status)
+        .header('content-security-policy', FRAMING)
+        .send({ code: status, message: error.message });
     },
   });
   // Only JSON is a body here; anything else is refused by its type (415), not by its shape.
   app.removeContentTypeParser('text/plain');
-  // Past this, new connections are closed at once, before they can use up the process's
-  // file descriptors (which the database connections and image reads need too).
-  app.server.maxConnections = options.maxConnections ?? defaultMaxConnections();
+  // Connections left open must not use up the process's file descriptors, which the
+  // database connections and image reads need too; at the cap the stalest one makes room.
+  capConnections(app.server, options.maxConnections ?? defaultMaxConnections());
   app.addHook('onSend', async (_request, reply) => {
     reply.header('content-security-policy', FRAMING);
   });

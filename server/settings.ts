@@ -33,7 +33,8 @@ export const CONNECTION_LIMITS: ConnectionLimits = {
 
 export const DATABASE_TIMEOUT_MS = 5_000;
 
-const MAX_CONNECTIONS = 2_000;
+// Where the system does not say how many files the process may open.
+const FALLBACK_MAX_CONNECTIONS = 2_000;
 // Descriptors kept for what is not a client: database connections, image files, the log.
 const SPARE_DESCRIPTORS = 200;
 
@@ -48,11 +49,14 @@ function openFileLimit(): number | undefined {
   }
 }
 
-/** 2,000, or fewer where the open-file limit would run out first. */
-export function defaultMaxConnections(): number {
-  const files = openFileLimit();
-  if (files === undefined) return MAX_CONNECTIONS;
-  return Math.max(1, Math.min(MAX_CONNECTIONS, files - SPARE_DESCRIPTORS));
+/**
+ * As many connections as the open-file limit leaves room for beside the spare descriptors
+ * (at the cap the stalest connection makes room, so the cap only guards the descriptors);
+ * 2,000 where the limit is unknown.
+ */
+export function defaultMaxConnections(files: number | undefined = openFileLimit()): number {
+  if (files === undefined) return FALLBACK_MAX_CONNECTIONS;
+  return Math.max(1, files - SPARE_DESCRIPTORS);
 }
 
 const serverDir = __dirname;

@@ -316,16 +316,21 @@ describeStores('answers for caches and for errors', (kind) => {
     ['POST /sync as text/plain', 415, 'sync', 'POST', 'text/plain'],
     ['an over-long image name', 414, `themes/${'a'.repeat(120)}.png`, 'GET', undefined],
     ['a malformed escape', 400, 'themes/%E0%A4%A.png', 'GET', undefined],
-  ])('%s answers %i with the usual body', async (_case, status, path, method, type) => {
-    const response = await fetch(`${server.origin}/${path}`, {
-      method,
-      headers: type ? { 'content-type': type } : {},
-      body: method === 'POST' ? JSON.stringify(tikBody('1')) : undefined,
-    });
-    expect(response.status).toBe(status);
-    expect(await response.json()).toEqual({ code: status, message: expect.any(String) });
-    expect(await place.counts()).toEqual({});
-  });
+    ['an escape of no hex digits', 400, 'themes/%zz', 'GET', undefined],
+  ])(
+    '%s answers %i with the usual body, not to be framed',
+    async (_case, status, path, method, type) => {
+      const response = await fetch(`${server.origin}/${path}`, {
+        method,
+        headers: type ? { 'content-type': type } : {},
+        body: method === 'POST' ? JSON.stringify(tikBody('1')) : undefined,
+      });
+      expect(response.status).toBe(status);
+      expect(response.headers.get('content-security-policy')).toBe("frame-ancestors 'none'");
+      expect(await response.json()).toEqual({ code: status, message: expect.any(String) });
+      expect(await place.counts()).toEqual({});
+    },
+  );
 
   test('X-Forwarded-For names the client only behind a named proxy', async () => {
     const tik = (client: string) =>

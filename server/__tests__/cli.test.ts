@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -128,4 +129,19 @@ test('a refused add leaves no copied image behind', async () => {
   writeFileSync(source, 'fresh');
   expect((await run('add', 'x', 'X', '--image', source, '--index', 'last')).code).toBe(1);
   expect(existsSync(join(dirs.extra, 'fresh.png'))).toBe(false);
+});
+
+test('the connection cap follows the open-file limit less a reserve, and the setting wins', () => {
+  const child = (limit: number, env: Record<string, string> = {}) =>
+    execFileSync(
+      'bash',
+      [
+        '-c',
+        `ulimit -n ${limit} && exec node --import tsx -e 'console.log(require("./server/settings").readSettings().maxConnections)'`,
+      ],
+      { cwd: join(__dirname, '..', '..'), env: { ...process.env, ...env }, encoding: 'utf8' },
+    ).trim();
+  expect(child(1024)).toBe('824');
+  expect(child(5000)).toBe('4800');
+  expect(child(5000, { CATALOGUE_MAX_CONNECTIONS: '7' })).toBe('7');
 });

@@ -3,6 +3,9 @@
  * unfinished, requests the HTTP parser refuses. None of them may cost another client its
  * answer or the server its connections.
  */
+import { request } from 'node:http';
+
+import { setLogSink } from '../../src/log';
 import { startCatalogueServer, type CatalogueServer } from '../app';
 import { openCatalogueStore } from '../open_store';
 import {
@@ -15,6 +18,26 @@ import {
   type TempDirs,
 } from './helpers';
 import { describeStores, freshStore, type TestStore } from './stores';
+
+/** GET /health on a connection of its own; resolves with the status, rejects past `withinMs`. */
+function freshHealth(origin: string, withinMs = 5000): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${origin}/health`, { agent: false }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+    });
+    req.setTimeout(withinMs, () => {
+      req.destroy();
+      reject(new Error(`no answer within ${withinMs} ms`));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+async function until(ok: () => boolean): Promise<void> {
+  while (!ok()) await new Promise((resolve) => setTimeout(resolve, 10));
+}
 
 describeStores('hostile clients', (kind) => {
   let dirs: TempDirs;
@@ -135,17 +158,56 @@ describeStores('hostile clients', (kind) => {
     expect((await fetch(`${server!.origin}/health`)).status).toBe(200);
   });
 
-  test('connections past the cap are closed at once, and served again once others leave', async () => {
-    await start({ maxConnections: 3 });
-    const held = [await open(), await open(), await open()];
-    const extra = await open();
-    expect(await extra.closed).toBeLessThan(1000);
-    expect(extra.received()).toBe('');
-    for (const socket of held) socket.destroy();
-    await Promise.all(held.map((s) => s.closed));
-    const health = await fetch(`${server!.origin}/health`);
-    expect(health.status).toBe(200);
+  test('at the cap a new client is served: the connection longest without a whole request makes room', async () => {
+    const lines: string[] = [];
+    const previous = setLogSink((line) => lines.push(line));
+    try {
+      await start({ maxConnections: 3 });
+      // Connected first, but its answered request makes it the freshest of the three.
+      const served = await open();
+      const silent = await open();
+      const unfinished = await open();
+      unfinished.write('GET /health HTTP/1.1\r\nHost: x\r\n');
+      served.write('GET /health HTTP/1.1\r\nHost: x\r\n\r\n');
+      await until(() => /^HTTP\/1\.1 200 /.test(served.received()));
+      // Each newcomer stays open after its answer, so the next one finds the cap reached too.
+      for (const leaving of [silent, unfinished, served]) {
+        const newcomer = await open();
+        newcomer.write('GET /health HTTP/1.1\r\nHost: x\r\n\r\n');
+        expect(await leaving.closed).toBeLessThan(1000);
+        await until(() => /^HTTP\/1\.1 200 /.test(newcomer.received()));
+      }
+      expect(silent.received()).toBe('');
+      // Under a crowd the lines come at most one a second; the first is written at once.
+      expect(lines.find((line) => line.includes('connections open'))).toMatch(
+        /^catalogue: 3 connections open \(the cap\): closed the one longest without a whole request \(open \d+ ms\)$/,
+      );
+    } finally {
+      setLogSink(previous);
+    }
   });
+
+  test.each([
+    ['unfinished headers', 'POST /tik HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n'],
+    [
+      'unfinished bodies',
+      'POST /tik HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 80\r\n\r\n{',
+    ],
+  ])(
+    'with twice the cap of clients holding %s, a fresh /health answers in time',
+    async (_case, part) => {
+      const cap = 20;
+      await start({ maxConnections: cap });
+      for (let i = 0; i < 2 * cap; i++) (await open()).write(part);
+      let answered = 0;
+      for (let i = 0; i < 10; i++) {
+        if ((await freshHealth(server!.origin, 1000).catch(() => 0)) === 200) answered++;
+        // The crowd comes back: as many unfinished requests again between two tries.
+        for (let j = 0; j < cap; j++) (await open()).write(part);
+      }
+      expect(answered).toBeGreaterThanOrEqual(9);
+    },
+  );
 
   test.each([
     [
