@@ -12,7 +12,6 @@ import {
 import { searchStarted } from '@/clients/search_activity';
 import { defaultYear, instagramTimeoutMs } from '@/config';
 import { DatabaseProfile } from '@/database/database_profile';
-import { DatabaseProfileMedia, type RankedWrite } from '@/database/database_profile_media';
 import { DatabaseTheme } from '@/database/database_theme';
 import { log } from '@/log';
 import { yearBounds, type YearBounds } from '@/models/collage_year';
@@ -29,6 +28,9 @@ import { files, joinPath } from '@/platform/files';
 import { imageCache } from '@/platform/image_cache';
 
 import { PagingGuard } from './paging_guard';
+import { SearchWrites } from './search_writes';
+
+export { STORE_BATCH_POSTS } from './search_writes';
 
 /**
  * Why a search ended without a collage. The screen shows the failure's title and message;
@@ -128,13 +130,6 @@ export const YEAR_LAST_SECOND = 1640995200;
 
 export const CAPTURE_DELAY_MS = 1000;
 
-/**
- * Kept posts are written this many at a time (and whatever is left when paging ends). A
- * commit costs tens of milliseconds on the web build's file storage whatever it holds, so
- * one a page would keep the ranking waiting long after the last page has arrived.
- */
-export const STORE_BATCH_POSTS = 1000;
-
 export const PROGRESS_SEARCHING = 'Searching..';
 export const PROGRESS_PAGE_FOUND = 'Page found. Scanning media..';
 export const PROGRESS_ANALYZING = 'Analyzing your best moments..';
@@ -185,12 +180,7 @@ export class SearchPipeline {
   private gone = false;
   private ended = false;
   private ranked: InstagramProfileMedia[] = [];
-  /** Kept posts not yet handed to the store, in page order. */
-  private unstored: InstagramProfileMedia[] = [];
-  /** The store emptied and the found account written, while under way. */
-  private accountStored: Promise<void> | undefined;
-  /** The last write of the paging, with the ranking and totals read inside it. */
-  private lastWrite: RankedWrite | undefined;
+  private readonly writes: SearchWrites;
   private over: (() => void) | undefined;
   /** Aborted when the screen goes, so a request in flight or waiting to retry ends too. */
   private readonly leaving = new AbortController();
@@ -208,6 +198,7 @@ export class SearchPipeline {
     this.host = host;
     this.year = year;
     this.bounds = yearBounds(year);
+    this.writes = new SearchWrites(year);
     this.reuseStore = options.reuseStore === true;
   }
 
@@ -250,32 +241,10 @@ export class SearchPipeline {
   }
 
   dispose(): void {
-    if (!this.gone) this.storeKept().catch(() => undefined);
+    if (!this.gone) this.writes.flush().catch(() => undefined);
     this.gone = true;
     this.leaving.abort();
     this.over?.();
-  }
-
-  /**
-   * Hands the kept posts not yet written to the store in one list. Every page examined is
-   * stored, however the search ends, as if each had been written on its own.
-   */
-  private async storeKept(): Promise<void> {
-    if (this.unstored.length === 0) return;
-    const batch = this.unstored;
-    this.unstored = [];
-    await DatabaseProfileMedia.add(batch);
-  }
-
-  /**
-   * The last kept posts, written with the ranking and totals read in the same transaction:
-   * the search goes on to the thumbnails while the commit runs, and waits for it only before
-   * the Create screen.
-   */
-  private async storeLast(profile: InstagramProfile): Promise<void> {
-    const batch = this.unstored;
-    this.unstored = [];
-    this.lastWrite = await DatabaseProfileMedia.addRanked(batch, profile, this.year);
   }
 
   /** The lookup, then the account stored alone, then its first page of posts. */
@@ -315,16 +284,7 @@ export class SearchPipeline {
       return this.fail('get', error, 'storage', MESSAGE_STORAGE, found);
     }
     if (this.gone) return;
-    // Issued together, so the connection runs them in this order ahead of every later write,
-    // and waited for before anything is stored or the search ends: the next page of posts is
-    // asked for meanwhile. The store then holds the found account alone even when the screen
-    // goes while they run, as it does once any page has been examined.
-    this.accountStored = Promise.all([
-      DatabaseProfile.clear(),
-      DatabaseProfileMedia.clear(),
-      DatabaseProfile.add(found),
-    ]).then(() => undefined);
-    this.accountStored.catch(() => undefined);
+    this.writes.storeAccount(found);
 
     if (!found.media || found.media.length === 0) {
       if (!(await this.storedAccount(found))) return;
@@ -338,10 +298,8 @@ export class SearchPipeline {
    * or ended on the storage error.
    */
   private async storedAccount(profile: InstagramProfile): Promise<boolean> {
-    const storing = this.accountStored;
-    this.accountStored = undefined;
     try {
-      await storing;
+      await this.writes.accountStored();
     } catch (error) {
       this.fail('get', error, 'storage', MESSAGE_STORAGE, profile);
       return false;
@@ -377,14 +335,12 @@ export class SearchPipeline {
       }
       found += kept.length;
 
-      this.unstored.push(...kept);
       const cursor = current.end_cursor;
       const last = !moreWanted || cursor === undefined;
-      if (this.unstored.length >= STORE_BATCH_POSTS || last) {
+      if (this.writes.keep(kept, last)) {
         if (!(await this.storedAccount(current))) return;
         try {
-          if (last && found !== 0) await this.storeLast(current);
-          else await this.storeKept();
+          await this.writes.write(current, last);
         } catch (error) {
           return this.fail('processMedia', error, 'storage', MESSAGE_STORAGE, current);
         }
@@ -399,22 +355,15 @@ export class SearchPipeline {
         if (!(await this.storedAccount(current))) return;
         return this.end(searchFailure('paging', MESSAGE_PAGING, current));
       }
-      const progress = (host: SearchHost) => host.onProgress(postsFoundText(found, this.year));
       // The first page after the account page is asked for while the store is emptied, and
       // its count shown once that is done: "Page found" stays up meanwhile, as it would.
-      const storing = this.accountStored !== undefined;
-      if (!storing && !this.tell(progress)) return;
+      // Every later count shows before its page is asked for.
+      const early = this.writes.storingAccount ? this.askPage(current) : undefined;
+      if (!(await this.storedAccount(current))) return;
+      if (!this.tell((host) => host.onProgress(postsFoundText(found, this.year)))) return;
       let answer;
       try {
-        const asking = InstagramClient.getMedia(
-          new InstagramSearchMediaRequest({ profile: current }),
-          0,
-          this.leaving.signal,
-        );
-        asking.catch(() => undefined);
-        if (!(await this.storedAccount(current))) return;
-        if (storing && !this.tell(progress)) return;
-        answer = await asking;
+        answer = await (early ?? this.askPage(current));
       } catch (error) {
         return this.fail('processMedia', error, pagingFailure(error), MESSAGE_PAGING, current);
       }
@@ -430,6 +379,18 @@ export class SearchPipeline {
     return this.end(searchFailure('no-posts', noPostsMessage(this.year), current));
   }
 
+  /** The page after `profile`'s; a failure only rejects, so nobody need wait for it. */
+  private askPage(profile: InstagramProfile) {
+    const asking = (async () =>
+      InstagramClient.getMedia(
+        new InstagramSearchMediaRequest({ profile }),
+        0,
+        this.leaving.signal,
+      ))();
+    asking.catch(() => undefined);
+    return asking;
+  }
+
   /**
    * Ranks the stored posts and preloads their thumbnails, one after another. The whole
    * preload has one deadline, the time limit of one request: a picture host that hangs
@@ -438,7 +399,7 @@ export class SearchPipeline {
   async preloadMedia(profile: InstagramProfile, capture = true): Promise<void> {
     if (!this.tell((host) => host.onProgress(PROGRESS_ANALYZING))) return;
     try {
-      this.ranked = this.lastWrite?.ranked ?? (await DatabaseProfileMedia.get(profile, this.year));
+      this.ranked = await this.writes.ranking(profile);
       // A store that lost its rows since is searched afresh.
       if (!capture && this.ranked.length === 0) return this.get();
       const deadline = Date.now() + instagramTimeoutMs();
@@ -504,9 +465,9 @@ export class SearchPipeline {
     let theme: CreateTheme;
     try {
       // The Create screen opens on posts that are in the store, or not at all.
-      await this.lastWrite?.written;
+      await this.writes.committed();
       if (this.gone) return;
-      stats = this.lastWrite?.stats ?? (await DatabaseProfileMedia.getStats(profile, this.year));
+      stats = await this.writes.totals(profile);
       if (this.gone) return;
       theme = await DatabaseTheme.getFirst(this.year);
     } catch (error) {
@@ -527,7 +488,7 @@ export class SearchPipeline {
   private end(ending: SearchEnding): void {
     if (this.gone || this.ended) return;
     this.ended = true;
-    this.storeKept().catch(() => undefined);
+    this.writes.flush().catch(() => undefined);
     this.over?.();
     this.host.onEnd(ending);
   }
