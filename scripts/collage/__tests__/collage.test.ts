@@ -4,9 +4,18 @@
  */
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  linkSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { join, resolve } from 'node:path';
 
+import Database from 'better-sqlite3';
 import { PNG } from 'pngjs';
 
 import { collageLayout } from '@/widgets/collage_layout';
@@ -279,6 +288,69 @@ describe('the picture', () => {
       readFileSync(file).includes(Buffer.from(secret)),
     );
     expect(kept).toEqual([]);
+  });
+});
+
+describe('the picture file', () => {
+  test('an older picture is replaced whole: the new one is written beside it and renamed over it', async () => {
+    const folder = join(work.dir, 'replaced');
+    mkdirSync(folder);
+    const out = join(folder, 'collage.png');
+    writeFileSync(out, 'the older picture');
+    // A second name for the older file, as a viewer that has it open would hold it: a
+    // picture written into the file itself would show there too.
+    linkSync(out, join(folder, 'held.png'));
+    const run = await collage(NINE.username, '--year', '2021', '--out', out);
+    expect(run).toMatchObject({ code: 0, stdout: `${out}\n` });
+    expect(readFileSync(join(folder, 'held.png'), 'utf8')).toBe('the older picture');
+    expect(PNG.sync.read(readFileSync(out)).width).toBe(4 * 370);
+    expect(readdirSync(folder).sort()).toEqual(['collage.png', 'held.png']);
+  });
+});
+
+describe('the cookie file', () => {
+  test('a cookie saved with a Windows line end (CR LF) is read as the cookie', async () => {
+    const cookie = standIn.createSession();
+    writeFileSync(join(work.dir, 'crlf.cookie'), `${cookie}\r\n`);
+    standIn.reset();
+    const run = await collage(
+      'quiet.garden',
+      '--year',
+      '2021',
+      '--cookie-file',
+      'crlf.cookie',
+      '--json',
+      '--out',
+      'crlf.png',
+    );
+    expect(run.stderr).not.toContain('must hold the cookie on one line');
+    expect(run.code).toBe(0);
+    expect(JSON.parse(run.stdout).posts).toHaveLength(9);
+    const sent = standIn.requests.filter((r) => r.path.startsWith('/quiet.garden'));
+    expect(sent.length).toBeGreaterThan(0);
+    expect(sent.every((r) => r.cookie === cookie)).toBe(true);
+  });
+});
+
+describe('a store that fails', () => {
+  test('the posts refused by the database: the storage error, exit 7, no picture', async () => {
+    const db = join(work.dir, 'refusing.db');
+    expect(
+      (await collage('five.frames', '--year', '2021', '--db', db, '--out', 'first.png')).code,
+    ).toBe(0);
+    const sqlite = new Database(db);
+    sqlite.exec(
+      "CREATE TRIGGER `full` BEFORE INSERT ON `profile_media` BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
+    );
+    sqlite.close();
+    const out = join(work.dir, 'refused.png');
+    const run = await collage(NINE.username, '--year', '2021', '--db', db, '--out', out);
+    expect(run).toMatchObject({ code: 7, stdout: '' });
+    expect(run.stderr).toContain(
+      'Something happened and we were unable to generate your Quadrily, this could be due to reaching your storage limits. Please try again',
+    );
+    expect(run.stderr).not.toMatch(/\n\s+at /);
+    expect(() => statSync(out)).toThrow();
   });
 });
 
@@ -562,7 +634,10 @@ describe('one database, two commands', () => {
     try {
       const run = await collageWith({ QUADRILY_DB_WAIT_MS: '1500' }, NINE.username, '--db', db);
       expect(run.code).toBe(8);
-      expect(run.stderr).toContain(`Another search is using ${db}; waiting for it to end..`);
+      // Told once, however many times it looks again meanwhile.
+      expect(
+        run.stderr.split(`Another search is using ${db}; waiting for it to end..`),
+      ).toHaveLength(2);
       expect(run.stderr).toContain(
         `Another search kept ${db} busy for too long; try again when it has ended`,
       );
