@@ -1,9 +1,14 @@
 import { createRef } from 'react';
 import { Dimensions, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { PlatformClient } from '@/clients/platform_client';
+import { setLogSink } from '@/log';
 import { InstagramProfile } from '@/models/instagram_profile_model';
+import { setAppInfo } from '@/platform/app_info';
+import { setMessageChannel, type MessageHandler } from '@/platform/messages';
+import type { PageState, PageViewProps } from '@/platform/page_view_types';
 import { setImageCache, type ImageCache } from '@/platform/image_cache';
 import { InstagramProfileMedia } from '@/models/instagram_profile_media_model';
 import { Navigator, type NavigatorController } from '@/routes/navigator';
@@ -15,15 +20,18 @@ import { searchScreenRoute } from '../search_screen';
 // The pipeline has tests of its own; here a stand-in hands the screen's host to the test.
 const mockHosts: SearchHost[] = [];
 const mockDisposed: SearchHost[] = [];
+/** The account and year each search was started for. */
+const mockStarted: { profile: InstagramProfile; year: unknown }[] = [];
 jest.mock('../search_pipeline', () => {
   const actual = jest.requireActual('../search_pipeline');
   return {
     ...actual,
     SearchPipeline: class {
       private readonly host: SearchHost;
-      constructor(_profile: unknown, host: SearchHost) {
+      constructor(profile: InstagramProfile, host: SearchHost, year: unknown) {
         this.host = host;
         mockHosts.push(host);
+        mockStarted.push({ profile, year });
       }
       start() {}
       dispose() {
@@ -53,6 +61,20 @@ jest.mock('@shopify/react-native-skia', () =>
     .requireActual('../../../test-utils/skia_ui_playback')
     .withPlayback(jest.requireActual('@shopify/react-native-skia')),
 );
+
+// Instagram's login page cannot open here: a view in its place hands the test its events.
+const mockPage: { onState?: (state: PageState, url: string) => void } = {};
+jest.mock('@/platform/page_view', () => {
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  const { useImperativeHandle } = jest.requireActual<typeof import('react')>('react');
+  return {
+    PageView: ({ ref, onState }: PageViewProps) => {
+      useImperativeHandle(ref, () => ({ stopLoading: () => {}, runScript: () => {} }));
+      mockPage.onState = onState;
+      return <View testID="login-page" />;
+    },
+  };
+});
 
 jest.useFakeTimers();
 
@@ -189,4 +211,100 @@ describe('Back while the search runs', () => {
       expect(screen.getByText('welcome')).toBeOnTheScreen();
     },
   );
+});
+
+describe('the next search keeps the year of the one before', () => {
+  const advance = (ms: number) => act(async () => void (await jest.advanceTimersByTimeAsync(ms)));
+  const touch = { nativeEvent: { pageX: 0, pageY: 0 } };
+  async function tap(name: string) {
+    const button = screen.getByRole('button', { name });
+    await fireEvent(button, 'responderGrant', touch);
+    await fireEvent(button, 'responderRelease', touch);
+    await advance(1000);
+  }
+
+  /** The Welcome screen with a search of 2019 over it: a year no default is. */
+  async function openSearchOf2019() {
+    mockHosts.length = 0;
+    mockStarted.length = 0;
+    jest
+      .spyOn(Dimensions, 'get')
+      .mockReturnValue({ width: 390, height: 844, scale: 3, fontScale: 1 });
+    const ref = createRef<NavigatorController>();
+    await render(
+      <SafeAreaProvider
+        initialMetrics={{
+          frame: { x: 0, y: 0, width: 390, height: 844 },
+          insets: { top: 47, left: 0, right: 0, bottom: 34 },
+        }}
+      >
+        <Navigator
+          ref={ref}
+          initialRoute={new PlatformPageRoute(<Text>welcome</Text>, { name: 'WelcomeScreen' })}
+        />
+      </SafeAreaProvider>,
+    );
+    const navigator = ref.current!;
+    await act(async () => navigator.push(searchScreenRoute(profile, 2019)));
+    await advance(400);
+    const top = () => navigator.routes.at(-1)!.settings;
+    return { host: mockHosts[0], navigator, top };
+  }
+
+  test('"Try Again" on the error page searches the same year again', async () => {
+    const { host, top } = await openSearchOf2019();
+    await act(async () =>
+      host.onEnd(
+        searchFailure(
+          'connection',
+          'We are having trouble connecting to Instagram. Could be your connection.',
+          profile,
+        ),
+      ),
+    );
+    expect(screen.getByText('Error occurred')).toBeOnTheScreen();
+    await tap('Try Again');
+    expect(top()).toMatchObject({ name: 'SearchScreen', address: '/@northwind.studio/2019' });
+    expect(mockStarted.map((s) => s.year)).toEqual([2019, 2019]);
+    expect(screen.getByText('Searching..')).toBeOnTheScreen();
+  });
+
+  test('a login on the private-account notice searches the same year, with the login', async () => {
+    setLogSink(() => undefined);
+    setAppInfo({
+      versionName: async () => '1.0',
+      launchUrl: async () => {},
+      clearWebViewData: async () => {},
+    });
+    const cookie = 'ds_user_id=7; sessionid=7%3Aabc';
+    let handler: MessageHandler | undefined;
+    // The phone answers "cookies-get" with the login page's cookies.
+    setMessageChannel({
+      send: async (text) => {
+        const { method, id } = JSON.parse(text) as { method: string; id: string };
+        if (method === 'cookies-get') await handler?.(JSON.stringify({ method, id, data: cookie }));
+        return '';
+      },
+      setMessageHandler: (next) => (handler = next),
+    });
+    PlatformClient.resetForTests();
+    try {
+      const { host, top } = await openSearchOf2019();
+      await act(async () => host.onEnd({ kind: 'private', profile }));
+      expect(screen.getByText('This account is private')).toBeOnTheScreen();
+      await tap('Continue');
+      expect(screen.getByRole('heading', { name: 'Log In' })).toBeOnTheScreen();
+      await act(async () =>
+        mockPage.onState!('finishLoad', 'https://www.instagram.com/accounts/onetap/'),
+      );
+      await advance(1000);
+      expect(top()).toMatchObject({ name: 'SearchScreen', address: '/@northwind.studio/2019' });
+      expect(mockStarted.map((s) => [s.profile.username, s.profile.cookie, s.year])).toEqual([
+        ['northwind.studio', undefined, 2019],
+        ['northwind.studio', cookie, 2019],
+      ]);
+    } finally {
+      setLogSink((line) => console.log(line));
+    }
+  });
 });
