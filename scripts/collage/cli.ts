@@ -4,10 +4,10 @@
  * values); everything a person reads goes to standard error.
  */
 import { randomBytes } from 'node:crypto';
-import { constants } from 'node:fs';
-import { access, open, rename, stat, unlink, writeFile } from 'node:fs/promises';
+import { constants, fstat } from 'node:fs';
+import { access, open, realpath, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
-import { parseArgs } from 'node:util';
+import { parseArgs, promisify } from 'node:util';
 
 import { defaultYear, FIRST_YEAR } from '@/config';
 import { setLogSink } from '@/log';
@@ -274,9 +274,24 @@ async function readCookie(file: string): Promise<string> {
 }
 
 /**
- * Writes beside `out` and renames, so that an interrupted run never leaves half a picture
- * under the final name.
+ * Writes the picture to `out`. A regular file (or one a symlink names) is written beside
+ * it and renamed over it, so that an interrupted run never leaves half a picture under the
+ * final name, and a symlink stays a symlink. Anything else (a FIFO, a device, a symlink to
+ * one, /dev/stdout) is written into as it stands: renaming over it would replace it.
  */
+async function writePicture(out: string, bytes: Uint8Array): Promise<void> {
+  let info;
+  try {
+    info = await stat(out);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    return writeWhole(out, bytes);
+  }
+  if (!info.isFile()) return writeFile(out, bytes);
+  return writeWhole(await realpath(out), bytes);
+}
+
+/** Writes beside `out` and renames it over `out`. */
 async function writeWhole(out: string, bytes: Uint8Array): Promise<void> {
   const temp = join(dirname(out), `.${basename(out)}.${randomBytes(6).toString('hex')}.tmp`);
   const interrupted = () => {
@@ -293,6 +308,18 @@ async function writeWhole(out: string, bytes: Uint8Array): Promise<void> {
   } finally {
     process.off('SIGINT', interrupted);
     process.off('SIGTERM', interrupted);
+  }
+}
+
+/** Whether `file` is the very file (pipe, terminal, file) `stream` writes to. */
+async function isStdout(file: string, stream: NodeJS.WritableStream): Promise<boolean> {
+  const fd = (stream as { fd?: unknown }).fd;
+  if (typeof fd !== 'number') return false;
+  try {
+    const [a, b] = await Promise.all([stat(file), promisify(fstat)(fd)]);
+    return a.dev === b.dev && a.ino === b.ino;
+  } catch {
+    return false;
   }
 }
 
@@ -409,6 +436,7 @@ async function search(
   // On a terminal the count of posts found so far is one line, rewritten in place.
   const live = io.stderr.isTTY === true;
   let liveShown = false;
+  let picturesDue = Infinity;
   const clearLive = () => {
     if (liveShown) io.stderr.write('\r\x1b[2K');
     liveShown = false;
@@ -426,6 +454,9 @@ async function search(
         io.stderr.write(`\r\x1b[2K${count} posts found so far`);
         liveShown = true;
       },
+      picturesDue: (deadline) => {
+        picturesDue = deadline;
+      },
     },
     args.year,
   );
@@ -442,19 +473,27 @@ async function search(
   }
 
   const theme = chosen ?? ending.theme;
-  const png = await renderCollage(ending.posts, ending.stats, theme, {
-    screenWidth: args.width,
-    story: args.story,
-    stats: args.stats,
-    year: args.year,
-  });
+  const png = await renderCollage(
+    ending.posts,
+    ending.stats,
+    theme,
+    {
+      screenWidth: args.width,
+      story: args.story,
+      stats: args.stats,
+      year: args.year,
+    },
+    picturesDue,
+  );
   try {
-    await writeWhole(args.out, png);
+    await writePicture(args.out, png);
   } catch (error) {
     const why = (error as NodeJS.ErrnoException).code ?? 'failed';
     throw new CollageStop(EXIT_WRITE, `Cannot write the picture to ${args.out}: ${why}`);
   }
 
+  // Written to standard output itself (--out /dev/stdout): the picture is all it carries.
+  if (await isStdout(args.out, io.stdout)) return EXIT_WRITTEN;
   if (args.json) {
     // The profile as the Create screen gets it, less the login cookie.
     const profile = { ...ending.profile, cookie: undefined };

@@ -156,6 +156,8 @@ export function findTheme(themes: readonly CreateTheme[], query: string): Create
 export interface SearchEvents {
   progress(text: string): void;
   postsFound?(count: number): void;
+  /** When the preload's time is up: the larger pictures are not waited for past it. */
+  picturesDue?(deadline: number): void;
 }
 
 /**
@@ -183,7 +185,10 @@ export function runSearch(
       preload: async (address) => {
         await imageCache().load(address);
       },
-      preloadLarge: (address) => void imageCache().load(address),
+      preloadLarge: (address, deadline) => {
+        events.picturesDue?.(deadline);
+        void imageCache().load(address);
+      },
       capture: async () => {
         const key = new CaptureKey();
         key.record(recordGrid(screenWidth, thumbnails(ranked)), screenWidth, screenWidth);
@@ -224,22 +229,28 @@ export interface CollageLook {
 /**
  * The collage PNG as the Create screen saves it: its recording played at pixel ratio 4,
  * with the thumbnails the search preloaded. One that did not arrive in the preload's time
- * is not waited for a second time: its cell stays empty.
+ * is not waited for a second time: its cell stays empty. The larger pictures are waited for
+ * until `picturesDue`, the preload's own deadline, so a picture host that hangs costs one
+ * time limit in all; a cell whose larger picture has not come shows its thumbnail.
  */
 export async function renderCollage(
   posts: readonly InstagramProfileMedia[],
   stats: InstagramProfileStats,
   theme: CreateTheme,
   look: CollageLook,
+  picturesDue = Infinity,
 ): Promise<Uint8Array> {
   const side = canvasWidth(look.screenWidth);
   const images = thumbnails(posts);
   // As the app saves it: cells larger than a thumbnail from the posts' larger pictures,
-  // whose loads the search started (each bounded in time like every picture's).
-  const large = await Promise.all(
-    posts.map((post) =>
-      post.display_url === undefined ? undefined : imageCache().load(post.display_url),
-    ),
+  // whose loads the search started.
+  const addresses = posts.map((post) => post.display_url);
+  await until(
+    Promise.all(addresses.map((address) => address !== undefined && imageCache().load(address))),
+    picturesDue,
+  );
+  const large = addresses.map((address) =>
+    address === undefined ? undefined : imageCache().peek(address),
   );
   const artwork = await imageCache().load(GlobalClient.instance.themeImagePath(theme.localUrl));
   const { picture, layout } = recordCollage({
@@ -258,4 +269,21 @@ export async function renderCollage(
   const key = new CaptureKey();
   key.record(picture, layout.width, layout.height);
   return exportCollagePng(key);
+}
+
+/** Settles when `work` has, or at `deadline` (a Date.now() time), whichever is first. */
+async function until(work: Promise<unknown>, deadline: number): Promise<void> {
+  if (deadline === Infinity) {
+    await work;
+    return;
+  }
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, Math.max(0, deadline - Date.now()));
+  });
+  try {
+    await Promise.race([work, late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }

@@ -92,9 +92,10 @@ export interface SearchHost {
   preload(address: string): Promise<void>;
   /**
    * Starts loading a post's larger picture (display_url) into the cache, for cells drawn
-   * larger than a thumbnail; nothing waits for it, the thumbnail stands in until it comes.
+   * larger than a thumbnail; the thumbnail stands in until it comes. `deadline` (a
+   * Date.now() time) is the preload's: whoever waits for it waits no longer than that.
    */
-  preloadLarge?(address: string): void;
+  preloadLarge?(address: string, deadline: number): void;
   /** PNG bytes of the hidden grid at pixel ratio 1. */
   capture(): Promise<Uint8Array>;
   /**
@@ -394,7 +395,8 @@ export class SearchPipeline {
   /**
    * Ranks the stored posts and preloads their thumbnails, one after another. The whole
    * preload has one deadline, the time limit of one request: a picture host that hangs
-   * costs one wait, not nine; what has not arrived by then stays out of the grid.
+   * costs one wait, not nine; what has not arrived by then stays out of the grid. The
+   * larger pictures started after it are due by the same deadline.
    */
   async preloadMedia(profile: InstagramProfile, capture = true): Promise<void> {
     if (!this.tell((host) => host.onProgress(PROGRESS_ANALYZING))) return;
@@ -415,7 +417,7 @@ export class SearchPipeline {
       // After the thumbnails, not beside them: their decoding would hold up the ones the grid
       // waits for, and they have the wait before the capture to arrive in.
       for (const post of this.ranked) {
-        if (post.display_url !== undefined) this.host.preloadLarge?.(post.display_url);
+        if (post.display_url !== undefined) this.host.preloadLarge?.(post.display_url, deadline);
       }
     } catch (error) {
       return this.fail('preloadMedia', error, 'storage', MESSAGE_STORAGE, profile);

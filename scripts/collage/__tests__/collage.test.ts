@@ -2,15 +2,18 @@
  * The collage command as a user runs it: a child process against the Instagram stand-in
  * and the catalogue server, both on free loopback ports in this process.
  */
-import { execFile } from 'node:child_process';
+import { execFile, execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import {
   linkSync,
+  lstatSync,
   mkdirSync,
   readdirSync,
   readFileSync,
+  readlinkSync,
   rmSync,
   statSync,
+  symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -508,17 +511,78 @@ describe('endings', () => {
   });
 });
 
+describe('--out', () => {
+  /** Reads `fifo` to its end in a process of its own; killed (by its PID) if nothing comes. */
+  function readFifo(fifo: string): { bytes: () => Promise<Buffer> } {
+    const reader = spawn('cat', [fifo]);
+    const chunks: Buffer[] = [];
+    reader.stdout.on('data', (chunk: Buffer) => chunks.push(chunk));
+    const ended = new Promise<void>((done) => reader.on('close', () => done()));
+    return {
+      bytes: async () => {
+        const timer = setTimeout(() => reader.kill(), 5000);
+        await ended;
+        clearTimeout(timer);
+        return Buffer.concat(chunks);
+      },
+    };
+  }
+
+  const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+  test.each([
+    { kind: 'a FIFO', viaLink: false },
+    { kind: 'a symlink to a FIFO', viaLink: true },
+  ])('naming $kind, the picture is written into it and it stays', async ({ viaLink }) => {
+    const dir = join(work.dir, `out-fifo-${viaLink ? 'link' : 'plain'}`);
+    mkdirSync(dir);
+    const fifo = join(dir, 'pipe');
+    execFileSync('mkfifo', [fifo]);
+    const out = viaLink ? join(dir, 'link.png') : fifo;
+    if (viaLink) symlinkSync(fifo, out);
+    const reader = readFifo(fifo);
+    const run = await collage(NINE.username, '--year', '2021', '--out', out);
+    const bytes = await reader.bytes();
+    expect(run).toMatchObject({ code: 0, stdout: `${out}\n` });
+    expect(bytes.subarray(0, 8)).toEqual(PNG_SIGNATURE);
+    expect(PNG.sync.read(bytes).width).toBe(4 * 370);
+    expect(lstatSync(fifo).isFIFO()).toBe(true);
+    if (viaLink) expect(readlinkSync(out)).toBe(fifo);
+    expect(readdirSync(dir).sort()).toEqual(viaLink ? ['link.png', 'pipe'] : ['pipe']);
+  });
+
+  test('a symlink to a regular file stays a symlink; the file it names is replaced', async () => {
+    const dir = join(work.dir, 'out-regular');
+    mkdirSync(dir);
+    const target = join(dir, 'target.png');
+    writeFileSync(target, 'an older picture');
+    const link = join(dir, 'link.png');
+    symlinkSync(target, link);
+    expect((await collage(NINE.username, '--year', '2021', '--out', link)).code).toBe(0);
+    expect(lstatSync(link).isSymbolicLink()).toBe(true);
+    expect(PNG.sync.read(readFileSync(target)).width).toBe(4 * 370);
+    expect(readdirSync(dir).sort()).toEqual(['link.png', 'target.png']);
+  });
+});
+
 describe('a misbehaving Instagram', () => {
   test('thumbnails that hang, drip, flood, lie about their size or point at files: one wait, empty cells', async () => {
     const out = join(work.dir, 'hostile.png');
+    const limitMs = 4000;
+    standIn.reset();
     const run = await collageWith(
-      { EXPO_PUBLIC_INSTAGRAM_TIMEOUT_MS: '1500' },
+      { EXPO_PUBLIC_INSTAGRAM_TIMEOUT_MS: String(limitMs) },
       HOSTILE_ACCOUNTS.thumbnails.username,
       '--out',
       out,
       '--json',
     );
+    const ended = Date.now();
     expect(run.code).toBe(0);
+    // The hanging picture is asked for only once the preload's time is up (the dripping one
+    // before it takes that time); the export waits no further time limit for it.
+    const hang = standIn.requests.find((r) => r.path === '/media/hostile/hang.png');
+    expect(ended - hang!.at).toBeLessThan(limitMs);
     const values = JSON.parse(run.stdout);
     expect(values.posts).toHaveLength(9);
     const picture = PNG.sync.read(readFileSync(out));
