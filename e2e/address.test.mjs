@@ -129,10 +129,13 @@ describe('address', { skip }, () => {
     );
     assert.equal(path(page), '/@many.years/2024');
     assert.ok((await searched()).includes('/many.years'), JSON.stringify(await searched()));
+    // The page came titled after the collage; the app's titles keep the one app name.
+    assert.equal(await page.title(), '@many.years · 2024 · Quadrily');
 
     await page.goBack();
     await gone(page, /^Collage of @/);
     assert.equal(path(page), '/');
+    assert.equal(await page.title(), 'Quadrily');
   });
 
   test('a reload mid-search searches again and ends on the collage', async () => {

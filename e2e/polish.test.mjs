@@ -102,6 +102,33 @@ describe('the served build', () => {
     });
   }
 
+  test("the app's addresses get its page, titled after the collage; a missing file is a 404", async () => {
+    for (const [path, status, type, title] of [
+      ['/', 200, 'text/html', 'Quadrily'],
+      ['/@northwind.studio/2021', 200, 'text/html', '@northwind.studio · 2021 · Quadrily'],
+      ['/@North.Wind/2019/', 200, 'text/html', '@north.wind · 2019 · Quadrily'],
+      ['/@northwind.studio', 200, 'text/html', 'Quadrily'],
+      ['/@%3Cb%3E/2021', 200, 'text/html', 'Quadrily'],
+      ['/nowhere/at/all', 200, 'text/html', 'Quadrily'],
+      ['/sw-gone.js', 404, 'text/plain'],
+      ['/metadata.json.old', 404, 'text/plain'],
+      ['/_expo/static/js/web/index-00000000000000000000000000000000.js', 404, 'text/plain'],
+      ['/icons/gone', 404, 'text/plain'],
+    ]) {
+      const response = await fetch(`${origin}${path}`);
+      assert.equal(response.status, status, path);
+      assert.match(response.headers.get('content-type') ?? '', new RegExp(`^${type}`), path);
+      const body = await response.text();
+      if (title) assert.equal(body.match(/<title>([^<]*)<\/title>/)?.[1], title, path);
+    }
+    const robots = await fetch(`${origin}/robots.txt`);
+    assert.equal(robots.status, 200);
+    assert.match(robots.headers.get('content-type'), /^text\/plain/);
+    assert.match(await robots.text(), /^User-agent: \*$/m);
+    const page = await (await fetch(`${origin}/`)).text();
+    assert.match(page, /<meta name="description" content="[^"]{20,}"/);
+  });
+
   test('content-hashed files are cached for a year, the page and unhashed files revalidated', async () => {
     const cache = async (path) => (await get(path)).headers['cache-control'];
     assert.equal(await cache(script), 'public, max-age=31536000, immutable');

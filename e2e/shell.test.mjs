@@ -106,3 +106,45 @@ test('a second visit starts offline from the service worker, and a new build ser
     await context.close();
   }
 });
+
+test('a build served without its service worker: the old worker goes, and the next visit is the new page', async () => {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const first = await visit(context);
+    await workerInControl(first.page);
+    await first.page.close();
+
+    // A deployment that has dropped the worker: its script is simply not there any more.
+    rmSync(join(dir, 'sw.js'));
+    const page = join(dir, 'index.html');
+    writeFileSync(
+      page,
+      readFileSync(join(distDir(), 'index.html'), 'utf8').replace(
+        '<head>',
+        '<head><meta name="quadrily-build" content="without-worker">',
+      ),
+    );
+    assert.equal((await fetch(`${server.origin}/sw.js`)).status, 404);
+
+    // The visit the old worker still serves finds its script gone and lets the worker go.
+    const during = await visit(context);
+    const unregistered = () =>
+      during.page.evaluate(() =>
+        navigator.serviceWorker.getRegistration().then((r) => r === undefined),
+      );
+    for (let i = 0; i < 150 && !(await unregistered()); i++) await during.page.waitForTimeout(200);
+    assert.ok(await unregistered(), 'the worker is still registered');
+    await during.page.close();
+    // The browser lets the worker go once no page of its is open, a moment after the close.
+    let next;
+    for (let i = 0; i < 10; i++) {
+      next = await visit(context);
+      const controlled = await next.page.evaluate(() => !!navigator.serviceWorker.controller);
+      await next.page.close();
+      if (!controlled) break;
+    }
+    assert.equal(next.mark, 'without-worker');
+  } finally {
+    await context.close();
+  }
+});

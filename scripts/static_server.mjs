@@ -1,10 +1,12 @@
 // A small static server for the exported web build: SPA fallback to index.html,
 // wasm served as application/wasm, the cross-origin isolation headers that
 // expo-sqlite's web worker wants, and a content security policy. Binds to 127.0.0.1 only.
+import { Buffer } from 'node:buffer';
 import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 
@@ -24,6 +26,7 @@ const TYPES = {
   '.woff': 'font/woff',
   '.woff2': 'font/woff2',
   '.map': 'application/json',
+  '.txt': 'text/plain; charset=utf-8',
 };
 
 // Images and woff2 are compressed already; squeezing them again costs time and saves nothing.
@@ -38,6 +41,29 @@ COMPRESSIBLE.add('.ttf').add('.map').add('.ico');
 export function isContentHashed(pathname) {
   return /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i.test(pathname);
 }
+
+/**
+ * Whether a path is one of the app's own addresses, which all load its one page: a collage
+ * ("/@name", "/@name/2021", whose names may hold dots) or any path whose last part names no
+ * file (no dot in it; the app shows its Welcome screen for one it does not know). A path
+ * that names a file ("/sw.js", "/robots.txt", "/_expo/…/old.js") is not.
+ */
+export function isAppAddress(pathname) {
+  if (/^\/@[^/]+(\/\d{4})?\/?$/.test(pathname)) return true;
+  if (/^\/(_expo|assets|icons)\//.test(pathname)) return false;
+  const last = pathname.slice(pathname.lastIndexOf('/') + 1);
+  return !last.includes('.');
+}
+
+/** The title of a collage's address ("@name · 2021 · Quadrily"), else undefined. */
+export function addressTitle(pathname) {
+  const match = /^\/@([^/]+)\/(\d{4})\/?$/.exec(pathname);
+  if (!match || !/^[a-z0-9._]{1,30}$/i.test(match[1])) return undefined;
+  return `@${match[1].toLowerCase()} · ${match[2]} · Quadrily`;
+}
+
+const escapeHtml = (text) =>
+  text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]);
 
 /** The encoding to answer with for an Accept-Encoding header: br before gzip, else none. */
 export function pickEncoding(acceptEncoding = '') {
@@ -160,14 +186,22 @@ export async function startStaticServer({ root, port = 0, host = '127.0.0.1', co
       file = join(file, 'index.html');
       info = await stat(file).catch(() => undefined);
     }
+    let page = false;
     if (!info) {
-      // Client-side routes all load the app's one page.
+      // An address of the app loads its one page; a file that is not there is a 404, so a
+      // browser learns it is gone (an old service worker's update unregisters it, rather
+      // than take the page for its script and keep the old shell).
+      if (!isAppAddress(pathname)) {
+        res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found\n');
+        return;
+      }
       file = join(base, 'index.html');
       info = await stat(file).catch(() => undefined);
       if (!info) {
         res.writeHead(404).end();
         return;
       }
+      page = true;
     }
     const type = extname(file);
     const etag = `"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
@@ -181,6 +215,20 @@ export async function startStaticServer({ root, port = 0, host = '127.0.0.1', co
     if (compress && COMPRESSIBLE.has(type)) headers.Vary = 'Accept-Encoding';
     if (req.headers['if-none-match'] === etag) {
       res.writeHead(304, headers).end();
+      return;
+    }
+    const title = page ? addressTitle(pathname) : undefined;
+    if (title !== undefined) {
+      // The page under a collage's address names it before the script does (link previews,
+      // crawlers, the tab while the bundle loads); the same bytes otherwise.
+      const html = (await readFile(file, 'utf8')).replace(
+        /<title>[^<]*<\/title>/,
+        `<title>${escapeHtml(title)}</title>`,
+      );
+      headers['Content-Length'] = Buffer.byteLength(html);
+      delete headers.ETag;
+      res.writeHead(200, headers);
+      res.end(req.method === 'HEAD' ? undefined : html);
       return;
     }
     try {
@@ -203,4 +251,15 @@ export async function startStaticServer({ root, port = 0, host = '127.0.0.1', co
     origin: `http://${host}:${address.port}`,
     close: () => new Promise((ok) => server.close(() => ok())),
   };
+}
+
+// `node scripts/static_server.mjs <folder> [port]` serves an export on its own (a benchmark
+// runs it so, in a process apart from what it measures) until SIGTERM.
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const server = await startStaticServer({
+    root: process.argv[2] || 'dist',
+    port: Number(process.argv[3] ?? 0),
+  });
+  console.log(`static server: ${server.origin}`);
+  process.once('SIGTERM', () => void server.close().then(() => process.exit(0)));
 }

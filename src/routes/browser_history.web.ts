@@ -53,8 +53,9 @@ export function bindBrowserHistory(
   let shown = 0;
   // A history.go in flight: the address bar belongs to the entry it leaves until it lands.
   let stepping = false;
-  // The app's name, as the page was loaded with it.
-  const appTitle = document.title;
+  // The app's name: the last part of the title the page was loaded with, which under a
+  // collage's address already names the collage ("@name · 2021 · Quadrily").
+  const appTitle = document.title.split(' · ').pop() ?? document.title;
 
   // A close and an open in one turn (a dialog that ends by showing the next) leave the depth
   // as it was; settling once the turn is over keeps history.go, which acts later, from

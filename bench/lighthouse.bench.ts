@@ -1,0 +1,138 @@
+/**
+ * Lighthouse over the web build's first page, as the phone and desktop presets see it: the
+ * mobile preset simulates a 150 ms / 1.6 Mbit/s link and a CPU four times slower, the desktop
+ * preset a fast link and CPU. Three runs of each, every run in a fresh Chromium (an empty
+ * cache, no service worker), the build served from a process of its own. Prints the four
+ * category scores and the metrics behind performance as min / median / max; asserts nothing.
+ *
+ *   npm run bench -- lighthouse                 exports a build first (offline, ~1 min)
+ *   LIGHTHOUSE_DIST=dist npm run bench -- lighthouse   measures an export already there
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { loadText, spread, spreadText, startChild } from './support';
+
+const RUNS = 3;
+
+const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
+const METRICS = [
+  ['first-contentful-paint', 'FCP', 'ms'],
+  ['largest-contentful-paint', 'LCP', 'ms'],
+  ['total-blocking-time', 'TBT', 'ms'],
+  ['speed-index', 'Speed Index', 'ms'],
+  ['interactive', 'TTI', 'ms'],
+  ['cumulative-layout-shift', 'CLS', ''],
+  ['bootup-time', 'script (bootup)', 'ms'],
+  ['total-byte-weight', 'bytes', 'KiB'],
+] as const;
+
+interface Lhr {
+  categories: Record<string, { score: number | null }>;
+  audits: Record<
+    string,
+    {
+      numericValue?: number;
+      score: number | null;
+      details?: { items?: { url?: string; wastedBytes?: number }[] };
+    }
+  >;
+  runWarnings?: string[];
+}
+
+async function exportApp(scratch: string): Promise<string> {
+  const dist = join(scratch, 'dist');
+  process.env.QUADRILY_DIST_DIR = dist;
+  const { exportWeb } = (await import('../scripts/export_web.mjs')) as {
+    exportWeb: (env: Record<string, string>) => Promise<void>;
+  };
+  console.log('exporting the web build ..');
+  await exportWeb({});
+  return dist;
+}
+
+// Debian's Chromium refuses to start as root without --no-sandbox; nobody else needs it.
+const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+
+async function runOnce(url: string, desktop: boolean): Promise<Lhr> {
+  const { launch } = await import('chrome-launcher');
+  const { default: lighthouse } = await import('lighthouse');
+  const chrome = await launch({
+    chromePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    chromeFlags: ['--headless=new', '--disable-gpu', ...(asRoot ? ['--no-sandbox'] : [])],
+  });
+  try {
+    const config = desktop
+      ? (await import('lighthouse/core/config/desktop-config.js')).default
+      : undefined;
+    const result = await lighthouse(
+      url,
+      { port: chrome.port, output: 'json', logLevel: 'error' },
+      config,
+    );
+    if (!result) throw new Error('lighthouse gave no result');
+    return result.lhr as unknown as Lhr;
+  } finally {
+    await chrome.kill();
+  }
+}
+
+function report(label: string, runs: Lhr[]): void {
+  console.log(`\n${label} (${runs.length} runs):`);
+  for (const name of CATEGORIES) {
+    const scores = runs.map((r) => Math.round((r.categories[name]?.score ?? NaN) * 100));
+    console.log(`  ${name.padEnd(16)} ${spreadText(spread(scores), '', 0).trimEnd()}`);
+  }
+  for (const [id, name, unit] of METRICS) {
+    const values = runs.map((r) => r.audits[id]?.numericValue ?? NaN);
+    const shown = unit === 'KiB' ? values.map((v) => v / 1024) : values;
+    console.log(`  ${name.padEnd(16)} ${spreadText(spread(shown), unit, unit === '' ? 3 : 0)}`);
+  }
+  // What the median run still flags, for whoever reads the figures.
+  const last = runs[Math.floor(runs.length / 2)];
+  const failing = Object.entries(last.audits)
+    .filter(([, a]) => a.score !== null && a.score < 0.9 && a.numericValue === undefined)
+    .map(([id]) => id);
+  if (failing.length) console.log(`  flagged: ${failing.join(', ')}`);
+  const unused = last.audits['unused-javascript']?.details?.items ?? [];
+  for (const item of unused) {
+    console.log(
+      `  unused script: ${Math.round((item.wastedBytes ?? 0) / 1024)} KiB of ${item.url ?? '?'}`,
+    );
+  }
+  for (const warning of last.runWarnings ?? []) console.log(`  warning: ${warning}`);
+}
+
+async function main(): Promise<void> {
+  const scratch = mkdtempSync(join(tmpdir(), 'quadrily-lighthouse-'));
+  let server: { stop: () => Promise<void> } | undefined;
+  try {
+    const dist = process.env.LIGHTHOUSE_DIST || (await exportApp(scratch));
+    const started = await startChild(
+      ['scripts/static_server.mjs', dist],
+      /static server: (http:\/\/127\.0\.0\.1:\d+)/,
+    );
+    server = started;
+    const url = `${started.found}/`;
+    // Mobile and desktop alternate run by run, so a change in the machine's load falls on both.
+    const mobile: Lhr[] = [];
+    const desktop: Lhr[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      for (const wide of i % 2 === 0 ? [false, true] : [true, false]) {
+        (wide ? desktop : mobile).push(await runOnce(url, wide));
+      }
+    }
+    console.log(`\n${loadText()}`);
+    report('mobile preset', mobile);
+    report('desktop preset', desktop);
+  } finally {
+    await server?.stop();
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+void main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
