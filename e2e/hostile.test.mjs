@@ -123,12 +123,16 @@ describe('a misbehaving Instagram, in the browser', { skip }, () => {
 
   test('thumbnails that hang, drip, flood or lie: the editor opens within one wait, their cells empty', async (t) => {
     const { page, lines } = await search('hostile.thumbnails');
-    const started = Date.now();
-    // The drip uses up the preload's one time limit (20 s); the hanging host after it is
-    // never waited on, so the editor opens well before two limits have passed.
-    await page.getByText('Your stats for the year').waitFor({ timeout: 38000 });
-    const waited = Date.now() - started;
-    assert.ok(waited < 38000, `${waited} ms`);
+    // The drip uses up the preload's one time limit; the hanging host after it is never
+    // waited on. Told by the order of what happened, not by the clock, which a busy machine
+    // stretches: the editor is open before the hanging picture's own limit has run out.
+    await page.getByText('Your stats for the year').waitFor({ timeout: 120000 });
+    const seen = [...lines];
+    assert.ok(
+      seen.includes('SearchPipeline: preloadMedia: the thumbnails did not arrive in time'),
+      seen.join('\n'),
+    );
+    assert.ok(!seen.some((l) => /hang\.png: no whole answer/.test(l)), seen.join('\n'));
     await page.getByRole('button', { name: 'Close' }).click();
     await page.getByText('Your stats for the year').waitFor({ state: 'detached', timeout: 5000 });
     await page.waitForTimeout(1500);
