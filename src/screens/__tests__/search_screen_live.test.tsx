@@ -1,10 +1,10 @@
 /**
- * A collage's address opened again (a reload, or the address typed anew) with the store of the
- * searches before: the Search screen and its pipeline as they run, over the Instagram stand-in,
- * real SQLite and the finished-search mark in the preferences. A reload is the app built anew
- * over the same store and preferences.
+ * The Search screen and its pipeline as they run on the phone: over the Instagram stand-in,
+ * real SQLite, the finished-search mark in the preferences and a fetch that, like React
+ * Native's, gives no stream. A reload is the app built anew over the same store and
+ * preferences.
  */
-import { request } from 'node:http';
+import { get, request } from 'node:http';
 import { createRef } from 'react';
 import { Dimensions, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -73,7 +73,13 @@ function loopbackFetch(address: string, init: RequestInit = {}): Promise<Respons
         for (const [name, value] of Object.entries(answer.headers)) {
           if (typeof value === 'string') headers.set(name, value);
         }
-        resolve(new Response(Buffer.concat(chunks), { status: answer.statusCode, headers }));
+        const response = new Response(Buffer.concat(chunks), {
+          status: answer.statusCode,
+          headers,
+        });
+        // React Native's answer has no body stream, only the whole body.
+        Object.defineProperty(response, 'body', { value: null });
+        resolve(response);
       });
     });
     asking.end();
@@ -102,10 +108,31 @@ beforeAll(async () => {
         // The account page's 12, then pages of 50.
         posts: { seed: 38, count: 80, from: '2021-01-10T00:00:00Z', to: '2021-12-10T00:00:00Z' },
       },
+      ...['padded.declared', 'padded.undeclared'].map((username, i) => ({
+        username,
+        id: `538001${i}`,
+        posts: { seed: 39, count: 5, from: '2021-02-01T00:00:00Z', to: '2021-11-30T00:00:00Z' },
+      })),
     ],
-    routes: async (_req, _res, url) => {
+    routes: async (_req, res, url, origin) => {
       if (url.pathname.startsWith('/graphql/')) await pagesHeld;
-      return undefined;
+      const padded = /^\/(padded\.(declared|undeclared))\/?$/.exec(url.pathname);
+      if (padded === null || url.searchParams.has('whole')) return undefined;
+      // The account's own page, then blanks past the answer cap of 16 MiB.
+      const page = await new Promise<Buffer>((done) =>
+        get(`${origin}/${padded[1]}/?whole`, (answer) => {
+          const chunks: Buffer[] = [];
+          answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+          answer.on('end', () => done(Buffer.concat(chunks)));
+        }),
+      );
+      const body = Buffer.concat([page, Buffer.alloc(16 * 1024 * 1024 + 1 - page.length, ' ')]);
+      res.writeHead(200, {
+        'Content-Type': 'text/html; charset=utf-8',
+        ...(padded[2] === 'declared' ? { 'Content-Length': body.length } : {}),
+      });
+      res.end(body);
+      return 200;
     },
   });
   setRetryWait(async () => undefined);
@@ -211,4 +238,23 @@ describe('a collage address opened again', () => {
     expect(collage(label)).toBe(true);
     expect(asked()).toContain('/five.frames');
   });
+});
+
+describe('an account page over the answer cap, on a fetch that gives no stream', () => {
+  test.each(['declared', 'undeclared'])(
+    'its length %s: the connection error, not a collage',
+    async (length) => {
+      await load(`/@padded.${length}/2021`);
+      await until(
+        'an ending',
+        () => screen.queryByText('Error occurred') !== null || collage(/^Collage of @/),
+      );
+      expect(
+        screen.getByText(
+          'We are having trouble connecting to Instagram. Could be your connection.',
+        ),
+      ).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: 'Try Again' })).toBeOnTheScreen();
+    },
+  );
 });
