@@ -39,8 +39,9 @@ export async function openPage(browser, { width = 390, height = 844 } = {}) {
   return { page, lines };
 }
 
+/** test-output/e2e, or E2E_OUTPUT_DIR where two runs of the suite go side by side. */
 export function outputDir() {
-  const dir = 'test-output/e2e';
+  const dir = process.env.E2E_OUTPUT_DIR || 'test-output/e2e';
   mkdirSync(dir, { recursive: true });
   return dir;
 }

@@ -2,7 +2,7 @@
 // in `env` are inlined into the build.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,8 +15,12 @@ const expoCli = require.resolve('expo/bin/cli');
  * server serves), so the page loads our own copy. It is a build product: git ignores it.
  */
 export function copyCanvasKit() {
+  const source = require.resolve('canvaskit-wasm/bin/full/canvaskit.wasm');
+  const target = 'public/canvaskit.wasm';
+  // Left alone when it is already the same: another export may be reading it right now.
+  if (existsSync(target) && readFileSync(target).equals(readFileSync(source))) return;
   mkdirSync('public', { recursive: true });
-  copyFileSync(require.resolve('canvaskit-wasm/bin/full/canvaskit.wasm'), 'public/canvaskit.wasm');
+  copyFileSync(source, target);
 }
 
 /**
