@@ -7,6 +7,7 @@ import { tempDir } from '../../../test-utils/node_platform';
 import { installNodeSkia } from '../../../test-utils/skia_node';
 import { setFiles } from '../files';
 import type { ImageCache } from '../image_cache';
+import { createImageCache } from '../image_cache_impl';
 import { fetchImageBytes, imagePixelSize, refusedPixelSize } from '../image_fetch';
 import { nodeFiles } from '../node/files_node';
 
@@ -143,5 +144,100 @@ describe('what a network picture may be', () => {
     expect(refusedPixelSize(Buffer.from('not a picture'))).toBe(
       'not a picture format whose size could be read',
     );
+  });
+});
+
+/** A PNG's first chunk, claiming `width` × `height`: all a size check reads. */
+function pngHeader(width: number, height: number): Buffer {
+  const header = Buffer.alloc(33);
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(header);
+  header.writeUInt32BE(13, 8);
+  header.write('IHDR', 12, 'ascii');
+  header.writeUInt32BE(width, 16);
+  header.writeUInt32BE(height, 20);
+  header[24] = 8;
+  header[25] = 6;
+  return header;
+}
+
+/**
+ * A JPEG of `width` × `height` with its Huffman tables moved ahead of the frame header, as
+ * some encoders write them: the same picture to a decoder.
+ */
+function jpegTablesFirst(width: number, height: number): Buffer {
+  const surface = Skia.Surface.Make(width, height)!;
+  surface.getCanvas().clear(Skia.Color('blue'));
+  const bytes = Buffer.from(surface.makeImageSnapshot().encodeToBytes(ImageFormat.JPEG, 90));
+  const segments: Buffer[] = [];
+  let i = 2;
+  while (bytes[i + 1] !== 0xda) {
+    const end = i + 2 + bytes.readUInt16BE(i + 2);
+    segments.push(bytes.subarray(i, end));
+    i = end;
+  }
+  const tables = segments.filter((s) => s[1] === 0xc4);
+  expect(tables.length).toBeGreaterThan(0);
+  const frame = segments.findIndex((s) => s[1] === 0xc0);
+  expect(segments.findIndex((s) => s[1] === 0xc4)).toBeGreaterThan(frame);
+  const others = segments.filter((s) => s[1] !== 0xc4);
+  others.splice(frame, 0, ...tables);
+  return Buffer.concat([bytes.subarray(0, 2), ...others, bytes.subarray(i)]);
+}
+
+describe('the pixel size a picture may have', () => {
+  test.each([
+    [4096, 2048, undefined],
+    [2048, 4096, undefined],
+    // 64 MB to decode: twice the most a picture may take.
+    [4096, 4096, '4096 × 4096 pixels is more than a picture of a post has'],
+    [4097, 16, '4097 × 16 pixels is more than a picture of a post has'],
+    [16, 4097, '16 × 4097 pixels is more than a picture of a post has'],
+    [2897, 2897, '2897 × 2897 pixels is more than a picture of a post has'],
+  ])('%i × %i', (width, height, refused) => {
+    expect(refusedPixelSize(pngHeader(width, height))).toBe(refused);
+  });
+
+  test('a JPEG with its tables before its frame header is read at its own size, and drawn', async () => {
+    const jpeg = jpegTablesFirst(150, 100);
+    expect(imagePixelSize(jpeg)).toEqual({ width: 150, height: 100 });
+    const jpegServer = await startCraftedServer((_request, res) =>
+      reply(res, 200, jpeg, 'image/jpeg'),
+    );
+    try {
+      const image = await cache.load(`${jpegServer.origin}/tables-first.jpg`);
+      expect([image?.width(), image?.height()]).toEqual([150, 100]);
+    } finally {
+      await jpegServer.close();
+    }
+  });
+});
+
+describe('a release phone build, https only', () => {
+  test('a picture redirected from https to http is refused; one served over https is drawn', async () => {
+    const picture = png(200, 100);
+    // The https side: a server on loopback whose address the phone's fetch below reaches as
+    // https (the test cannot have a certificate trusted), redirecting all but /a.png to http.
+    const secure = await startCraftedServer((request, res) => {
+      if (request.path === '/a.png') return reply(res, 200, picture, 'image/png');
+      res.writeHead(302, { Location: `${server.origin}/a.png`, 'Content-Length': 0 });
+      res.end();
+    });
+    const over = secure.origin.replace('http:', 'https:');
+    const phoneFetch: typeof fetch = async (input, init) => {
+      const response = await fetch(String(input).replace(over, secure.origin), init);
+      // Where the redirects ended, as the phone's fetch tells it.
+      const url = response.url.replace(secure.origin, over);
+      Object.defineProperty(response, 'url', { value: url });
+      return response;
+    };
+    try {
+      const phone = createImageCache({ schemes: ['https:'], fetch: phoneFetch });
+      const direct = await phone.load(`${over}/a.png`);
+      expect([direct?.width(), direct?.height()]).toEqual([200, 100]);
+      expect(await phone.load(`${over}/moved.png`)).toBeUndefined();
+      expect(secure.requests.map((r) => r.path)).toEqual(['/a.png', '/moved.png']);
+    } finally {
+      await secure.close();
+    }
   });
 });
