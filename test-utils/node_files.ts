@@ -15,6 +15,22 @@ import { setPreferences, type Preferences } from '@/platform/preferences';
 
 import { tempDir } from './node_platform';
 
+/**
+ * Stand-in bytes of a downloaded picture: a PNG's signature and header chunk, saying
+ * `width` × `height` pixels, then `label`, so a file can be traced to what served it. Only
+ * the header is read before a picture is kept; nothing decodes these.
+ */
+export function pictureBytes(label: string, width = 8, height = 8): Buffer {
+  const header = Buffer.alloc(33);
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(header, 0);
+  header.writeUInt32BE(13, 8);
+  header.write('IHDR', 12, 'ascii');
+  header.writeUInt32BE(width, 16);
+  header.writeUInt32BE(height, 20);
+  header.set([8, 6, 0, 0, 0], 24);
+  return Buffer.concat([header, Buffer.from(label)]);
+}
+
 /** Stand-in bytes of a built-in theme image: its own name, so copies can be traced. */
 export function builtInBytes(name: string): Buffer {
   return Buffer.from(`asset:${name}`);

@@ -1,7 +1,8 @@
-import { catalogueOrigin } from '@/config';
+import { catalogueOrigin, instagramTimeoutMs } from '@/config';
 import { log } from '@/log';
 import { CreateThemeSync } from '@/models/create_theme_sync_model';
 import { deviceUi } from '@/platform/device';
+import { readBodyAtMost } from '@/platform/http_body';
 
 import { charsetOf, decodeText, UTF8_LABELS } from './http_text';
 import { SyncClient } from './sync_client';
@@ -28,14 +29,56 @@ function requestPart(method: string): RequestPart {
   return platform === 'ios' || platform === 'android' ? { method, device: platform } : { method };
 }
 
-function post(path: string, headers: [string, string][], body: object): Promise<Response> {
-  return fetch(`${catalogueOrigin()}/${path}`, {
-    method: 'POST',
-    headers,
-    body: JSON.stringify(body),
-    // The catalogue needs no cookies, and the phone's shared cookie store must not leak into it.
-    credentials: 'omit',
-  });
+/**
+ * A few hundred themes make some tens of kilobytes; a catalogue answer beyond this is not
+ * one, and is not read further.
+ */
+export const SYNC_MAX_BYTES = 1024 * 1024;
+
+/** A catalogue answer that did not come whole within the time limit. */
+export class CatalogueTimeoutError extends Error {
+  constructor(ms: number) {
+    super(`no whole catalogue answer within ${ms} ms`);
+    this.name = 'CatalogueTimeoutError';
+  }
+}
+
+/**
+ * POSTs to the catalogue and hands the answer to `read` within one time limit (the same as
+ * one Instagram request's), answer and body together; past it, or when `read` fails, the
+ * fetch is aborted, so nothing goes on reading from the socket.
+ */
+async function post<T>(
+  path: string,
+  headers: [string, string][],
+  body: object,
+  read: (answer: Response) => Promise<T>,
+): Promise<T> {
+  const controller = new AbortController();
+  const ms = instagramTimeoutMs();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, ms);
+  (timer as { unref?: () => void }).unref?.();
+  try {
+    const answer = await fetch(`${catalogueOrigin()}/${path}`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify(body),
+      // The catalogue needs no cookies, and the phone's shared cookie store must not leak into it.
+      credentials: 'omit',
+      signal: controller.signal,
+    });
+    return await read(answer);
+  } catch (error) {
+    controller.abort();
+    if (timedOut) throw new CatalogueTimeoutError(ms);
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** The body as text by its declared charset; ISO-8859-1 when none or an unknown one is declared. */
@@ -97,15 +140,19 @@ export class ServerClient {
         ['Accept', JSON_ACCEPT],
       ],
       { request: requestPart('get') },
+      async (response) => {
+        if (response.status !== 200) {
+          // Not read: whatever else the server says (even a body cut short) changes nothing.
+          response.body?.cancel().catch(() => undefined);
+          return undefined;
+        }
+        const bytes = await readBodyAtMost(response, SYNC_MAX_BYTES);
+        return { bytes, type: response.headers.get('content-type') };
+      },
     );
-    if (answer.status !== 200) {
-      // Not read: whatever else the server says (even a body cut short) changes nothing.
-      answer.body?.cancel().catch(() => undefined);
-      return;
-    }
-    const bytes = new Uint8Array(await answer.arrayBuffer());
+    if (answer === undefined) return;
     try {
-      const catalogue = catalogueOf(decodeBody(bytes, answer.headers.get('content-type')));
+      const catalogue = catalogueOf(decodeBody(answer.bytes, answer.type));
       if (catalogue === undefined) return;
       await SyncClient.receiveCatalogue(catalogue);
     } catch (error) {
@@ -120,14 +167,16 @@ export class ServerClient {
 
   /** Tells the server a collage was saved with the theme `id`; the answer is not read. */
   static async sendTik(id: string): Promise<void> {
-    const answer = await post(
+    await post(
       'tik',
       [
         ['Accept', JSON_ACCEPT],
         ['Content-Type', JSON_BODY],
       ],
       { request: requestPart('update'), data: { id } },
+      async (answer) => {
+        answer.body?.cancel().catch(() => undefined);
+      },
     );
-    answer.body?.cancel().catch(() => undefined);
   }
 }

@@ -5,6 +5,7 @@ import { CreateTheme } from '@/models/create_theme_model';
 import type { CreateThemeSync } from '@/models/create_theme_sync_model';
 import { assetBundle } from '@/platform/assets';
 import { files, joinPath } from '@/platform/files';
+import { FAILED_PICTURE_MS, fetchPictureFile, ImageRefusedError } from '@/platform/image_fetch';
 import { preferences } from '@/platform/preferences';
 
 import { THEMES_FOLDER } from './global_client';
@@ -20,16 +21,6 @@ export class UnsafeFileNameError extends Error {
   constructor(address: string) {
     super(`No usable file name in "${address}"`);
     this.name = 'UnsafeFileNameError';
-  }
-}
-
-export class DownloadError extends Error {
-  constructor(
-    readonly url: string,
-    readonly status: number,
-  ) {
-    super(`Download of ${url} answered ${status}`);
-    this.name = 'DownloadError';
   }
 }
 
@@ -66,19 +57,27 @@ async function themesFolder(): Promise<string> {
   return joinPath(await files().documentsDirectory(), THEMES_FOLDER);
 }
 
+// Theme images whose download failed, with when: not asked for again before a while.
+const failedAt = new Map<string, number>();
+
 /**
- * The whole body in memory; only a 2xx answer is an image worth writing. Only web
- * addresses are fetched: a catalogue must not make the app read its own local files.
+ * A theme's frame, fetched as a post's picture is: http(s) only, within the time limit,
+ * the byte cap and the pixel caps, and not asked for again for a while after it failed.
+ * A catalogue is outside input like any page.
  */
 async function download(url: string): Promise<Uint8Array> {
-  const { protocol } = new URL(url);
-  if (protocol !== 'http:' && protocol !== 'https:') {
-    throw new Error(`Not a web address: ${url}`);
+  const failed = failedAt.get(url);
+  if (failed !== undefined && Date.now() - failed < FAILED_PICTURE_MS) {
+    throw new ImageRefusedError(`${url} failed a moment ago`);
   }
-  const response = await fetch(url);
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  if (!response.ok) throw new DownloadError(url, response.status);
-  return bytes;
+  try {
+    const bytes = await fetchPictureFile(url);
+    failedAt.delete(url);
+    return bytes;
+  } catch (error) {
+    failedAt.set(url, Date.now());
+    throw error;
+  }
 }
 
 function errorText(error: unknown): string {

@@ -3,6 +3,7 @@ import type { CreateThemeSync } from '@/models/create_theme_sync_model';
 
 import { DatabaseThemeSync } from './database_theme_sync';
 import { openDatabase } from './my_database';
+import { BUILT_IN_IDS } from './seed_themes';
 
 const STORE = 'DatabaseTheme';
 const TABLE = 'theme';
@@ -151,14 +152,16 @@ export class DatabaseTheme {
   }
 
   /**
-   * Removes every installed theme the catalogue no longer lists. Runs right after the
-   * catalogue table has been refilled, so a built-in theme survives only while the
-   * catalogue still names it. Theme image files stay; only rows go.
+   * Removes every installed theme the catalogue no longer lists, except the built-in ones:
+   * a catalogue that leaves them out (a broken or hostile one) must not leave the app
+   * without a theme. Runs right after the catalogue table has been refilled. Theme image
+   * files stay; only rows go.
    */
   static async clean(): Promise<void> {
     const themes = await DatabaseTheme.get(false);
     const unlisted: CreateTheme[] = [];
     for (const theme of themes) {
+      if (BUILT_IN_IDS.includes(theme.id)) continue;
       if ((await DatabaseThemeSync.getByTheme(theme)) === undefined) unlisted.push(theme);
     }
     // The Options card is usually among them; deleting id "0" removes nothing.

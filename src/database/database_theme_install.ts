@@ -3,6 +3,7 @@ import { CreateThemeSync } from '@/models/create_theme_sync_model';
 
 import { MAX_VARIABLES, type SqlTransaction } from './sql_connection';
 import { openDatabase } from './my_database';
+import { BUILT_IN_IDS } from './seed_themes';
 
 const STORE = 'DatabaseThemeInstall';
 
@@ -15,14 +16,17 @@ export type KeptFile = (
   installed: CreateTheme | undefined,
 ) => string | undefined;
 
-// Installed themes the catalogue no longer lists. NOT EXISTS rather than NOT IN: a NULL id in
-// the catalogue table must not make every comparison unknown and keep everything.
-const CLEAN_SQL =
-  'DELETE FROM `theme` WHERE NOT EXISTS (SELECT 1 FROM `theme_sync` WHERE `theme_sync`.`id` = `theme`.`id`)';
-
 function idIn(count: number): string {
   return `\`id\` IN (${Array(count).fill('?').join(', ')})`;
 }
+
+// Installed themes the catalogue no longer lists, the built-in ones aside: a catalogue that
+// leaves them out (a broken or hostile one) must not leave the app without a theme. NOT
+// EXISTS rather than NOT IN for the catalogue: a NULL id in its table must not make every
+// comparison unknown and keep everything.
+const CLEAN_SQL =
+  'DELETE FROM `theme` WHERE NOT EXISTS (SELECT 1 FROM `theme_sync` WHERE `theme_sync`.`id` = `theme`.`id`) ' +
+  `AND ${idIn(BUILT_IN_IDS.length).replace('IN', 'NOT IN')}`;
 
 async function deleteWaiting(txn: SqlTransaction, ids: readonly string[]): Promise<void> {
   for (let at = 0; at < ids.length; at += MAX_VARIABLES) {
@@ -56,7 +60,7 @@ export class DatabaseThemeInstall {
         catalogue.map((entry) => entry.toMap()),
         'replace',
       );
-      await txn.execute(CLEAN_SQL);
+      await txn.execute(CLEAN_SQL, BUILT_IN_IDS);
       return installLeading(txn, kept);
     });
   }

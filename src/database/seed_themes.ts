@@ -56,3 +56,6 @@ export const SEED_THEMES: readonly (readonly [string, string, string, number, nu
   ['54', 'Shapes Frame', '6_13.png', 0, 53],
   ['55', 'Torn Paper', '6_14.png', 0, 54],
 ];
+
+/** The ids of the built-in themes, which a catalogue sync never removes. */
+export const BUILT_IN_IDS: readonly string[] = SEED_THEMES.map(([id]) => id);

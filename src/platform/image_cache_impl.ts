@@ -5,6 +5,7 @@ import { log } from '@/log';
 import { files } from './files';
 import type { ImageCache } from './image_cache';
 import {
+  FAILED_PICTURE_MS,
   fetchImageBytes,
   HTTP_AND_HTTPS,
   isWebAddress,
@@ -24,12 +25,7 @@ export interface ImageCacheOptions {
   fetch?: typeof fetch;
 }
 
-/**
- * How long a network picture that failed is not asked for again: long enough that the
- * grid and the export, which draw right after the search's preload, do not wait on it a
- * second time; short enough that a later search tries again.
- */
-export const FAILED_PICTURE_MS = 5 * 60 * 1000;
+export { FAILED_PICTURE_MS };
 
 /**
  * The one image cache over Skia, the same on phone, web and Node: bytes from the network or

@@ -44,6 +44,35 @@ export class ImageRefusedError extends Error {
 }
 
 /**
+ * How long a network picture that failed is not asked for again: long enough that the
+ * views and the export drawn right after a failed load do not wait on it a second time;
+ * short enough that a later search or sync tries again.
+ */
+export const FAILED_PICTURE_MS = 5 * 60 * 1000;
+
+// The build's schemes and fetch (install.ts sets them; Node keeps these).
+let buildSchemes: readonly WebScheme[] = HTTP_AND_HTTPS;
+let buildFetch: typeof fetch | undefined;
+
+/** The schemes and the fetch network pictures of this build go through. */
+export function setPictureFetch(schemes: readonly WebScheme[], fetcher: typeof fetch): void {
+  buildSchemes = schemes;
+  buildFetch = fetcher;
+}
+
+/**
+ * A network picture to keep as a file (a theme's frame): fetched as post pictures are,
+ * with the build's schemes and fetch, and refused past the same pixel size, so a picture
+ * that is kept is one that can be decoded.
+ */
+export async function fetchPictureFile(address: string): Promise<Uint8Array> {
+  const bytes = await fetchImageBytes(address, buildSchemes, buildFetch);
+  const refused = refusedPixelSize(bytes);
+  if (refused !== undefined) throw new ImageRefusedError(refused);
+  return bytes;
+}
+
+/**
  * The bytes of a network picture. Fails on another scheme, on a redirect that left the
  * schemes, on a status other than 200, when the whole answer has not come within the
  * time limit, and past IMAGE_MAX_BYTES.

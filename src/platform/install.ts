@@ -8,6 +8,7 @@ import { expoFiles } from './files_impl';
 import { setFirebase } from './firebase';
 import { setImageCache } from './image_cache';
 import { createImageCache } from './image_cache_impl';
+import { setPictureFetch } from './image_fetch';
 import { buildImageFetch, buildImageSchemes } from './image_fetch_impl';
 import { setSkiaFontSource } from './skia_fonts';
 import { bundledSkiaFonts } from './skia_fonts_impl';
@@ -31,6 +32,7 @@ export function installPlatform(): void {
   setFiles(expoFiles);
   setAssetBundle(expoAssets);
   setImageCache(createImageCache({ schemes: buildImageSchemes, fetch: buildImageFetch }));
+  setPictureFetch(buildImageSchemes, buildImageFetch);
   setSkiaFontSource(bundledSkiaFonts);
   installStoreReview();
   installSharePlatform();

@@ -16,6 +16,8 @@ import {
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 
 import Database from 'better-sqlite3';
@@ -606,6 +608,101 @@ describe('a misbehaving Instagram', () => {
     const values = JSON.parse(run.stdout);
     expect(values.stats).toMatchObject({ media: 4, likes: 150 });
     expect(values.posts).toHaveLength(4);
+  });
+});
+
+describe('a hostile catalogue', () => {
+  /** What the catalogue's /sync does; its pictures come from the stand-in's hostile host. */
+  let mode: 'endless' | 'bomb' | 'huge' | 'hang' = 'endless';
+  const ENDLESS_STOPS_AT = 150 * 1024 * 1024;
+  let sent = 0;
+  let hungUp = false;
+  let hostile: Server;
+  let origin: string;
+
+  beforeAll(async () => {
+    hostile = createServer((req, res) => {
+      req.resume();
+      if (req.url !== '/sync') return void res.writeHead(404).end();
+      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+      if (mode !== 'endless') {
+        // The first built-in theme under a new picture, and one theme more; nothing else.
+        const url = `${standIn.origin}/media/hostile/${mode}.png`;
+        const themes = [
+          { id: '1', title: 'Basic', url, free: 1, index: 0 },
+          { id: 'evil', title: 'Evil', url, free: 1, index: 1 },
+        ];
+        return void res.end(JSON.stringify({ code: 200, data: { themes } }));
+      }
+      sent = 0;
+      hungUp = false;
+      const entry = '{"id":"x","title":"x","url":"http://127.0.0.1:9/x.png","free":0,"index":1},';
+      const piece = Buffer.from(entry.repeat(Math.ceil(65536 / entry.length)));
+      res.write('{"code":200,"data":{"themes":[');
+      let open = true;
+      res.on('close', () => {
+        open = false;
+        if (sent < ENDLESS_STOPS_AT) hungUp = true;
+      });
+      const more = () => {
+        while (open && sent < ENDLESS_STOPS_AT) {
+          sent += piece.length;
+          if (!res.write(piece)) return void res.once('drain', more);
+        }
+        if (open) res.end(']}}');
+      };
+      more();
+    });
+    await new Promise<void>((done) => hostile.listen(0, '127.0.0.1', done));
+    origin = `http://127.0.0.1:${(hostile.address() as AddressInfo).port}`;
+  });
+
+  afterAll(() => new Promise<void>((done) => hostile.close(() => done())));
+
+  test.each([
+    { what: 'an endless /sync answer', mode: 'endless' },
+    { what: 'an endless theme image', mode: 'huge' },
+    { what: 'a theme image of 30000 × 30000 pixels', mode: 'bomb' },
+    { what: 'a theme image that never answers', mode: 'hang' },
+  ] as const)('$what: the theme table keeps its themes and the collage is written', async (c) => {
+    mode = c.mode;
+    const db = join(work.dir, `hostile-catalogue-${c.mode}.db`);
+    const out = join(work.dir, `hostile-catalogue-${c.mode}.png`);
+    const run = await collageWith(
+      {
+        EXPO_PUBLIC_CATALOGUE_ORIGIN: origin,
+        EXPO_PUBLIC_INSTAGRAM_TIMEOUT_MS: '3000',
+        XDG_CACHE_HOME: join(work.dir, `cache-${c.mode}`),
+      },
+      NINE.username,
+      '--year',
+      '2021',
+      '--db',
+      db,
+      '--out',
+      out,
+      '--json',
+    );
+    expect(run).toMatchObject({ code: 0 });
+    expect(JSON.parse(run.stdout).theme).toMatchObject({
+      id: '1',
+      title: 'Basic',
+      localUrl: '0_0.png',
+    });
+    expect(PNG.sync.read(readFileSync(out)).width).toBe(4 * 370);
+    const sqlite = new Database(db, { readonly: true });
+    try {
+      const rows = sqlite.prepare('SELECT id, localUrl FROM theme ORDER BY `index`').all();
+      expect(rows).toHaveLength(55);
+      expect(rows[0]).toEqual({ id: '1', localUrl: '0_0.png' });
+    } finally {
+      sqlite.close();
+    }
+    if (c.mode === 'endless') {
+      // Let go at the cap: what the server handed its socket stays far below the end.
+      expect(hungUp).toBe(true);
+      expect(sent).toBeLessThan(100 * 1024 * 1024);
+    }
   });
 });
 

@@ -11,6 +11,7 @@ import { openTestDatabase, tempDir } from '../../../test-utils/node_platform';
 import {
   builtInBytes,
   installClientPlatform,
+  pictureBytes,
   setDevicePlatform,
 } from '../../../test-utils/node_files';
 import { ServerClient } from '../server_client';
@@ -18,7 +19,7 @@ import { SyncClient } from '../sync_client';
 
 // The app against the real catalogue server, end to end over loopback HTTP.
 const TOKEN = 'test-admin-token';
-const SNOW = Buffer.from('snow image bytes');
+const SNOW = pictureBytes('snow image bytes');
 
 let server: CatalogueServer;
 let serverFiles: { dir: string; remove: () => void };
@@ -99,7 +100,7 @@ test('a first start keeps the built-in themes without a download and installs th
   expect(snow).toEqual([{ free: 1, index: 60 }]);
 });
 
-test('renames, reorders and removals on the server reach the theme table on the next sync', async () => {
+test('renames, reorders and removals on the server reach the theme table on the next sync; built-in themes stay', async () => {
   await start();
   await admin('PATCH', 'themes/1', { title: 'Plain', index: 99 });
   await admin('PATCH', 'themes/snow', { index: -1 });
@@ -110,8 +111,9 @@ test('renames, reorders and removals on the server reach the theme table on the 
   const themes = await installed();
   expect(themes[0]).toEqual(['snow', 'Snow', 'snow.png']);
   expect(themes[themes.length - 1]).toEqual(['1', 'Plain', '0_0.png']);
-  expect(themes.map(([id]) => id)).not.toContain('2');
-  expect(themes).toHaveLength(55);
+  // Removed from the catalogue, but built in: a sync keeps it, as it was.
+  expect(themes).toContainEqual(['2', 'No Watermark', '0_1.png']);
+  expect(themes).toHaveLength(56);
 
   await admin('DELETE', 'themes/snow');
   await ServerClient.sync();

@@ -151,6 +151,34 @@ describe('requests', () => {
   });
 });
 
+describe('answers past their bounds fail and change nothing', () => {
+  afterEach(() => {
+    delete process.env.EXPO_PUBLIC_INSTAGRAM_TIMEOUT_MS;
+  });
+
+  test.each([
+    [
+      'one that never ends',
+      (res: ServerResponse) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.write('{"code": 200, "data": {"themes": [');
+      },
+      /no whole catalogue answer within 300 ms/,
+    ],
+    [
+      'one over a megabyte',
+      (res: ServerResponse) =>
+        reply(res, 200, catalogue(Array(20_000).fill(builtIn('1', '0_0.png')))),
+      /larger than 1048576 bytes/,
+    ],
+  ])('%s', async (_, send, error) => {
+    process.env.EXPO_PUBLIC_INSTAGRAM_TIMEOUT_MS = '300';
+    answer = (_request, res) => send(res);
+    await expect(ServerClient.sync()).rejects.toThrow(error);
+    await expectUnchanged();
+  });
+});
+
 describe('answers that are not a catalogue change nothing', () => {
   test.each([
     ['status 404 with a valid catalogue', 404, catalogue([])],
@@ -208,11 +236,15 @@ describe('answers that are not a catalogue change nothing', () => {
 });
 
 describe('a catalogue', () => {
-  test('an empty one empties the catalogue table and removes every installed theme', async () => {
+  test('an empty one empties the catalogue table and removes every catalogue theme, not the built-in ones', async () => {
+    await db().execute(
+      "INSERT INTO theme (id, title, localUrl, free, `index`) VALUES ('snow', 'Snow', 'snow.png', 0, 60)",
+    );
     answerWith(200, catalogue([]));
     await ServerClient.sync();
     await SyncClient.idle();
-    expect(await count('theme')).toBe(0);
+    expect(await themeRow('snow')).toBeUndefined();
+    expect(await count('theme')).toBe(55);
     expect(await count('theme_sync')).toBe(0);
   });
 
@@ -228,7 +260,9 @@ describe('a catalogue', () => {
     );
     await ServerClient.sync();
     await SyncClient.idle();
-    const free = await db().rawQuery('SELECT id, free FROM theme ORDER BY `index`');
+    const free = await db().rawQuery(
+      "SELECT id, free FROM theme WHERE id IN ('1', '2', '3', '4') ORDER BY `index`",
+    );
     expect(free).toEqual([
       { id: '1', free: 0 },
       { id: '2', free: 1 },

@@ -14,12 +14,13 @@ import { openTestDatabase } from '../../../test-utils/node_platform';
 import {
   builtInBytes,
   installClientPlatform,
+  pictureBytes,
   reply,
   startCraftedServer,
 } from '../../../test-utils/node_files';
 import { GlobalClient } from '../global_client';
 import { searchStarted } from '../search_activity';
-import { DownloadError, MIGRATE_KEY, SyncClient, UnsafeFileNameError } from '../sync_client';
+import { MIGRATE_KEY, SyncClient, UnsafeFileNameError } from '../sync_client';
 
 type Platform = ReturnType<typeof installClientPlatform>;
 
@@ -29,11 +30,11 @@ let closeDb: () => Promise<void>;
 let lines: string[];
 let restoreSink: (line: string) => void;
 
-// Images: the body names the path asked for; "/status/<n>/…" answers that status.
+// Images: the body names the path asked for (after a PNG header); "/status/<n>/…" answers that status.
 beforeAll(async () => {
   server = await startCraftedServer((request, res) => {
     const status = /^\/status\/(\d+)\//.exec(request.path);
-    reply(res, status ? Number(status[1]) : 200, `image:${request.path}`, 'image/png');
+    reply(res, status ? Number(status[1]) : 200, served(request.path), 'image/png');
   });
 });
 afterAll(() => server.close());
@@ -61,6 +62,8 @@ const themeRow = async (id: string) =>
 const waiting = async () => (await DatabaseThemeSync.get()).map((e) => e.id);
 const themeFiles = () => (existsSync(platform.themes) ? readdirSync(platform.themes).sort() : []);
 const fileText = (name: string) => readFileSync(join(platform.themes, name), 'utf8');
+const fileBytes = (name: string) => readFileSync(join(platform.themes, name));
+const served = (path: string) => pictureBytes(`image:${path}`);
 const downloads = () => server.requests.map((r) => r.path);
 
 const entry = (id: string, url: string, title = `Theme ${id}`, index = 100) =>
@@ -163,7 +166,7 @@ describe('syncMediaTheme', () => {
     await queue(entry('7', `${server.origin}/img/new_year.png`));
     await SyncClient.syncMediaTheme();
     expect((await themeRow('7')).localUrl).toBe('new_year.png');
-    expect(fileText('new_year.png')).toBe('image:/img/new_year.png');
+    expect(fileBytes('new_year.png')).toEqual(served('/img/new_year.png'));
     expect(fileText('2_1.png')).toBe(builtInBytes('2_1.png').toString());
   });
 
@@ -176,7 +179,7 @@ describe('syncMediaTheme', () => {
     await SyncClient.syncMediaTheme();
     expect(downloads()).toEqual(['/img/c.png', '/img/snow%20flakes.png', '/img/b.png']);
     expect((await themeRow('a')).localUrl).toBe('snow flakes.png');
-    expect(fileText('snow flakes.png')).toBe('image:/img/snow%20flakes.png');
+    expect(fileBytes('snow flakes.png')).toEqual(served('/img/snow%20flakes.png'));
     expect(await waiting()).toEqual([]);
   });
 
@@ -190,15 +193,15 @@ describe('syncMediaTheme', () => {
       'same.png',
       'same.png',
     ]);
-    expect(fileText('same.png')).toBe('image:/second/same.png');
+    expect(fileBytes('same.png')).toEqual(served('/second/same.png'));
   });
 
-  test.each<[string, string, RegExp | typeof DownloadError]>([
+  test.each<[string, string, RegExp]>([
     // fetch's own error class comes from another realm under Jest: match its text.
     ['no network', 'http://127.0.0.1:9/img/down.png', /fetch failed/],
-    ['a 404', '/status/404/img/down.png', DownloadError],
-    ['a 500', '/status/500/img/down.png', DownloadError],
-    ['a 304', '/status/304/img/down.png', DownloadError],
+    ['a 404', '/status/404/img/down.png', /HTTP 404/],
+    ['a 500', '/status/500/img/down.png', /HTTP 500/],
+    ['a 304', '/status/304/img/down.png', /HTTP 304/],
   ])(
     '%s stops the chain at the first download; it and the rest stay waiting',
     async (_, url, error) => {
@@ -215,6 +218,44 @@ describe('syncMediaTheme', () => {
       expect(themeFiles()).not.toContain('down.png');
     },
   );
+
+  test('a download that failed is not asked for again for five minutes, then it is', async () => {
+    const url = `${server.origin}/status/503/img/later.png`;
+    await queue(entry('later', url));
+    await expect(SyncClient.syncMediaTheme()).rejects.toThrow(/HTTP 503/);
+    await expect(SyncClient.syncMediaTheme()).rejects.toThrow(/failed a moment ago/);
+    expect(downloads()).toEqual(['/status/503/img/later.png']);
+    const now = Date.now();
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(now + 5 * 60 * 1000 + 1);
+    try {
+      await expect(SyncClient.syncMediaTheme()).rejects.toThrow(/HTTP 503/);
+    } finally {
+      clock.mockRestore();
+    }
+    expect(downloads()).toHaveLength(2);
+    expect(await waiting()).toEqual(['later']);
+  });
+
+  test.each([
+    [
+      'more pixels than a picture is decoded with',
+      pictureBytes('big', 30000, 30000),
+      /30000 × 30000/,
+    ],
+    ['no picture at all', Buffer.from('<html>not found</html>'), /not a picture format/],
+  ])('an image of %s is refused: no file, no theme', async (_, body, error) => {
+    const refusing = await startCraftedServer((_request, res) =>
+      reply(res, 200, body, 'image/png'),
+    );
+    try {
+      await queue(entry('1', `${refusing.origin}/img/refused.png`, 'Basic again'));
+      await expect(SyncClient.syncMediaTheme()).rejects.toThrow(error);
+      expect(await themeRow('1')).toMatchObject({ title: 'Basic', localUrl: '0_0.png' });
+      expect(themeFiles()).not.toContain('refused.png');
+    } finally {
+      await refusing.close();
+    }
+  });
 
   test('the chain started by nobody waiting is seen through idle()', async () => {
     await queue(entry('n', `${server.origin}/img/n.png`));
@@ -261,14 +302,32 @@ describe('receiveCatalogue', () => {
     });
   };
 
+  /** A catalogue theme installed by an earlier sync. */
+  async function installedEarlier(id: string) {
+    await db().execute(
+      'INSERT INTO theme (id, title, localUrl, free, `index`) VALUES (?, ?, ?, 0, 70)',
+      [id, `Theme ${id}`, `${id}.png`],
+    );
+    begins = 0;
+  }
+
   test('a catalogue of images all in place is stored, cleaned and installed in one transaction', async () => {
+    await installedEarlier('gone');
     const catalogue = SEED_THEMES.filter(([id]) => id !== '2').map(([id]) =>
       builtIn(id, `New ${id}`),
     );
     await SyncClient.receiveCatalogue(catalogue);
     expect(begins).toBe(1);
     expect(await waiting()).toEqual([]);
-    expect(await themeRow('2')).toBeUndefined();
+    expect(await themeRow('gone')).toBeUndefined();
+    // Left out of the catalogue, but built in: a sync never removes it.
+    expect(await themeRow('2')).toEqual({
+      id: '2',
+      title: 'No Watermark',
+      localUrl: '0_1.png',
+      free: 0,
+      index: 1,
+    });
     expect(await themeRow('7')).toEqual({
       id: '7',
       title: 'New 7',
@@ -303,6 +362,7 @@ describe('receiveCatalogue', () => {
   );
 
   test('a failure inside the transaction keeps the state before it; the next start completes', async () => {
+    await installedEarlier('gone');
     await queue(entry('old', `${server.origin}/img/old.png`));
     await db().execute(
       "CREATE TEMP TRIGGER refuse BEFORE INSERT ON theme WHEN NEW.id = '7' " +
@@ -312,12 +372,13 @@ describe('receiveCatalogue', () => {
     await expect(SyncClient.receiveCatalogue(catalogue)).rejects.toThrow('refused');
     expect(await waiting()).toEqual(['old']);
     expect((await themeRow('1')).title).toBe('Basic');
-    expect(await themeRow('3')).toBeDefined();
+    expect(await themeRow('gone')).toBeDefined();
     await db().execute('DROP TRIGGER refuse');
     await SyncClient.receiveCatalogue(catalogue);
     expect(await waiting()).toEqual([]);
     expect((await themeRow('7')).title).toBe('Renamed');
-    expect(await themeRow('3')).toBeUndefined();
+    expect(await themeRow('gone')).toBeUndefined();
+    expect(await themeRow('3')).toBeDefined();
   });
 });
 

@@ -149,39 +149,59 @@ describe('deletes', () => {
 });
 
 describe('DatabaseTheme.clean', () => {
-  test('an empty catalogue removes every installed theme', async () => {
+  /** Catalogue themes installed by earlier syncs, after the built-in ones. */
+  const installed = (...ids: string[]) =>
+    DatabaseTheme.addBulk(
+      ids.map(
+        (id, i) =>
+          new CreateTheme({
+            id,
+            title: `Theme ${id}`,
+            localUrl: `${id}.png`,
+            free: false,
+            index: 60 + i,
+          }),
+      ),
+    );
+
+  test('an empty catalogue removes every catalogue theme; the built-in ones stay', async () => {
+    await installed('c1', 'c2');
     await DatabaseTheme.clean();
-    expect(await DatabaseTheme.get(false)).toEqual([OPTIONS_THEME]);
-    await expect(DatabaseTheme.getFirst()).rejects.toThrow();
+    const themes = await DatabaseTheme.get(false);
+    expect(themes.slice(1).map((t) => t.id)).toEqual(SEED_THEMES.map(([id]) => id));
+    expect((await DatabaseTheme.getFirst()).id).toBe('1');
   });
 
   test('a catalogue listing every installed id removes nothing', async () => {
-    await catalogue(SEED_THEMES.map(([id]) => id));
+    await installed('c1');
+    await catalogue([...SEED_THEMES.map(([id]) => id), 'c1']);
     await DatabaseTheme.clean();
-    expect(await DatabaseTheme.get(false)).toHaveLength(56);
+    expect(await DatabaseTheme.get(false)).toHaveLength(57);
   });
 
-  test('only the unlisted themes go, in list order', async () => {
+  test('only the unlisted catalogue themes go, in list order', async () => {
+    await installed('c1', 'c2', 'c3');
     await db().execute('CREATE TABLE `deleted` (`id` TEXT)');
     await db().execute(
       'CREATE TRIGGER `note_delete` AFTER DELETE ON `theme` BEGIN ' +
         'INSERT INTO `deleted` VALUES (old.`id`); END',
     );
-    await catalogue(SEED_THEMES.map(([id]) => id).filter((id) => id !== '40' && id !== '4'));
+    await catalogue(['c2', '5']);
     await DatabaseTheme.clean();
     expect(
       (await db().rawQuery('SELECT `id` FROM `deleted` ORDER BY rowid')).map((r) => r.id),
-    ).toEqual(['4', '40']);
-    expect(await DatabaseTheme.get(false)).toHaveLength(54);
+    ).toEqual(['c1', 'c3']);
+    expect(await DatabaseTheme.get(false)).toHaveLength(57);
   });
 
   test('stops at the first failure and keeps what it already deleted', async () => {
+    await installed('c1', 'c2', 'c3');
     await db().execute(
-      "CREATE TRIGGER `keep_3` BEFORE DELETE ON `theme` WHEN old.`id` = '3' BEGIN " +
-        "SELECT RAISE(ABORT, 'theme 3 is locked'); END",
+      "CREATE TRIGGER `keep_c2` BEFORE DELETE ON `theme` WHEN old.`id` = 'c2' BEGIN " +
+        "SELECT RAISE(ABORT, 'theme c2 is locked'); END",
     );
-    await expect(DatabaseTheme.clean()).rejects.toThrow('theme 3 is locked');
-    expect((await DatabaseTheme.get(false)).slice(1, 3).map((t) => t.id)).toEqual(['3', '4']);
+    await expect(DatabaseTheme.clean()).rejects.toThrow('theme c2 is locked');
+    expect((await DatabaseTheme.get(false)).slice(56).map((t) => t.id)).toEqual(['c2', 'c3']);
   });
 });
 
