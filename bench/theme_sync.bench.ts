@@ -23,6 +23,7 @@ import { setPreferences } from '@/platform/preferences';
 import { setSqlDriver } from '@/platform/sqlite';
 
 import { startCatalogueServer } from '../server/app';
+import { pictureBytes } from '../test-utils/node_files';
 
 const EXTRA = 50;
 const IMAGE_BYTES = 300 * 1024;
@@ -33,7 +34,9 @@ async function main() {
   const documents = join(dir, 'documents');
   mkdirSync(images);
   mkdirSync(documents);
-  const image = Buffer.alloc(IMAGE_BYTES, 7);
+  // A picture's header, as a download must have to be kept, then filler to the size.
+  const head = pictureBytes('');
+  const image = Buffer.concat([head, Buffer.alloc(IMAGE_BYTES - head.length, 7)]);
   for (let i = 0; i < EXTRA; i++) writeFileSync(join(images, `extra_${i}.png`), image);
 
   const server = await startCatalogueServer({
