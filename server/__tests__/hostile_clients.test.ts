@@ -3,7 +3,10 @@
  * unfinished, requests the HTTP parser refuses. None of them may cost another client its
  * answer or the server its connections.
  */
+import { writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect } from 'node:net';
+import { join } from 'node:path';
 
 import { setLogSink } from '../../src/log';
 import { startCatalogueServer, type CatalogueServer } from '../app';
@@ -156,6 +159,40 @@ describeStores('hostile clients', (kind) => {
       });
     }
     expect((await fetch(`${server!.origin}/health`)).status).toBe(200);
+  });
+
+  test('a client that stops reading its answer is let go once nothing has moved for the idle limit', async () => {
+    // Far more than the socket buffers of both sides hold: the answer stalls part sent.
+    const size = 64 * 1024 * 1024;
+    writeFileSync(join(dirs.extra, 'huge.png'), Buffer.alloc(size, 7));
+    const { origin } = await start({
+      limits: {
+        headersTimeoutMs: 5000,
+        requestTimeoutMs: 5000,
+        keepAliveTimeoutMs: 5000,
+        idleTimeoutMs: 800,
+      },
+    });
+    const { hostname, port } = new URL(origin);
+    const socket = connect(Number(port), hostname);
+    let received = 0;
+    socket.on('data', (chunk: Buffer) => (received += chunk.length));
+    socket.on('error', () => undefined);
+    const closed = new Promise<void>((done) => socket.on('close', () => done()));
+    socket.write('GET /themes/huge.png HTTP/1.1\r\nHost: x\r\n\r\n');
+    try {
+      // Not read for a while: what the server sends meanwhile piles up in the buffers.
+      socket.pause();
+      await new Promise((resolve) => setTimeout(resolve, 800 + 2000));
+      // Read again: a connection the server let go ends with what the buffers held.
+      socket.resume();
+      await Promise.race([closed, new Promise((resolve) => setTimeout(resolve, 4000))]);
+      expect(socket.destroyed).toBe(true);
+      expect(received).toBeLessThan(size);
+      expect((await fetch(`${origin}/health`)).status).toBe(200);
+    } finally {
+      socket.destroy();
+    }
   });
 
   test('at the cap a new client is served: the connection longest without a whole request makes room', async () => {
