@@ -255,11 +255,13 @@ export async function startStaticServer({ root, port = 0, host = '127.0.0.1', co
 
 // `node scripts/static_server.mjs <folder> [port]` serves an export on its own (a benchmark
 // runs it so, in a process apart from what it measures) until SIGTERM.
+// No top-level await: tsx loads this file as CommonJS when a TypeScript script imports it.
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const server = await startStaticServer({
+  void startStaticServer({
     root: process.argv[2] || 'dist',
     port: Number(process.argv[3] ?? 0),
+  }).then((server) => {
+    console.log(`static server: ${server.origin}`);
+    process.once('SIGTERM', () => void server.close().then(() => process.exit(0)));
   });
-  console.log(`static server: ${server.origin}`);
-  process.once('SIGTERM', () => void server.close().then(() => process.exit(0)));
 }
