@@ -25,7 +25,8 @@ async function exportApp(scratch: string, instagram: string): Promise<string> {
     exportWeb: (env: Record<string, string>) => Promise<void>;
   };
   console.log('exporting the web build ..');
-  await exportWeb({ EXPO_PUBLIC_INSTAGRAM_ORIGIN: instagram });
+  // bench.2021's posts are of 2021: the build is fixed to that year.
+  await exportWeb({ EXPO_PUBLIC_INSTAGRAM_ORIGIN: instagram, EXPO_PUBLIC_COLLAGE_YEAR: '2021' });
   return dist;
 }
 

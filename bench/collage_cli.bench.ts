@@ -32,6 +32,8 @@ import { alternate, spreadText } from './support';
 
 const ROOT = resolve(__dirname, '..');
 const ACCOUNT = 'northwind.studio';
+/** The year of the account's fixed posts; the bench names it rather than lean on the clock. */
+const YEAR = 2021;
 /** As `npm run collage` starts it: its script's command line, less the "node" it begins with. */
 const COMMAND = (
   JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')).scripts.collage as string
@@ -105,8 +107,11 @@ async function main() {
     const command = (out: string): Promise<number> =>
       new Promise((done, fail) => {
         const start = performance.now();
-        execFile(process.execPath, [...COMMAND, ACCOUNT, '--out', out], { cwd: ROOT, env }, (e) =>
-          e ? fail(e) : done(performance.now() - start),
+        execFile(
+          process.execPath,
+          [...COMMAND, ACCOUNT, '--year', String(YEAR), '--out', out],
+          { cwd: ROOT, env },
+          (e) => (e ? fail(e) : done(performance.now() - start)),
         );
       });
 
@@ -117,9 +122,12 @@ async function main() {
     await syncThemes();
     const parts = async (out: string): Promise<Uint8Array> => {
       imageCache().clear();
-      const ending = await runSearch(new InstagramProfile({ username: ACCOUNT }), SCREEN, {
-        progress: () => undefined,
-      });
+      const ending = await runSearch(
+        new InstagramProfile({ username: ACCOUNT }),
+        SCREEN,
+        { progress: () => undefined },
+        YEAR,
+      );
       if (ending.kind !== 'create') throw new Error(`the search ended with ${ending.kind}`);
       const png = await renderCollage(ending.posts, ending.stats, ending.theme, {
         screenWidth: SCREEN,

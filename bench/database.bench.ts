@@ -17,6 +17,9 @@ import { setSqlDriver } from '@/platform/sqlite';
 
 import { alternate, alternateAll, spreadText, type Spread } from './support';
 
+/** The year the bench's posts are of. */
+const YEAR = 2021;
+
 const dir = mkdtempSync(join(tmpdir(), 'quadrily-bench-'));
 
 function post(i: number, owner = '42'): InstagramProfileMedia {
@@ -170,11 +173,11 @@ async function ranking(reps: number) {
   }
   await connection.rawQuery('SELECT 1');
   const ann = new InstagramProfile({ id: '42', count_followed_by: 1000 });
-  const check = await DatabaseProfileMedia.getStats(ann);
+  const check = await DatabaseProfileMedia.getStats(ann, YEAR);
   if (check.media !== 10_000) throw new Error(`expected 10000 posts, got ${check.media}`);
 
-  const get = await measure(() => DatabaseProfileMedia.get(ann), reps);
-  const stats = await measure(() => DatabaseProfileMedia.getStats(ann), reps);
+  const get = await measure(() => DatabaseProfileMedia.get(ann, YEAR), reps);
+  const stats = await measure(() => DatabaseProfileMedia.getStats(ann, YEAR), reps);
   line('  get (no index, schema as shipped)', get);
   line('  getStats (no index, schema as shipped)', stats);
   const plan = await connection.rawQuery(

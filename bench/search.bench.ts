@@ -16,6 +16,7 @@ import { runInNewContext } from 'node:vm';
 
 import { MEDIA_QUERY_HASH, encodeComponent } from '@/clients/instagram_client';
 import { CREATE_TABLES, MyDatabase } from '@/database/my_database';
+import { yearBounds } from '@/models/collage_year';
 import { InstagramProfile } from '@/models/instagram_profile_model';
 import { setFiles } from '@/platform/files';
 import { noImageCache, setImageCache } from '@/platform/image_cache';
@@ -26,8 +27,6 @@ import { alternate, spreadText } from './support';
 import {
   SearchPipeline,
   STORE_BATCH_POSTS,
-  YEAR_FIRST_SECOND,
-  YEAR_LAST_SECOND,
   type SearchEnding,
   type SearchHost,
 } from '@/screens/search_pipeline';
@@ -37,6 +36,9 @@ const gc = runInNewContext('gc') as () => void;
 
 const ROOT = resolve(__dirname, '..');
 const dir = mkdtempSync(join(tmpdir(), 'quadrily-bench-search-'));
+/** The stand-in's bench accounts post in 2021; the bench searches that year by name. */
+const YEAR = 2021;
+const YEAR_BOUNDS = yearBounds(YEAR);
 const BIG = 'bench.2021';
 const SMALL = 'bench.200';
 
@@ -93,7 +95,7 @@ function pipelineSearch(username: string, onPage?: () => void): Promise<Outcome>
       capture: async () => PNG,
       delay: async () => undefined,
     };
-    new SearchPipeline(new InstagramProfile({ username }), host).start();
+    new SearchPipeline(new InstagramProfile({ username }), host, YEAR).start();
   });
 }
 
@@ -155,8 +157,8 @@ function bareSearcher(origin: string) {
       const kept: Json[] = [];
       for (const { node } of timeline.edges as Json[]) {
         const t = node.taken_at_timestamp as number;
-        if (t < YEAR_FIRST_SECOND) more = false;
-        else if (t <= YEAR_LAST_SECOND) kept.push(node);
+        if (t < YEAR_BOUNDS.first) more = false;
+        else if (t <= YEAR_BOUNDS.last) kept.push(node);
       }
       found += kept.length;
       unstored.push(...kept);

@@ -261,6 +261,8 @@ async function main() {
       EXPO_PUBLIC_INSTAGRAM_ORIGIN: standIn.origin,
       // Nobody listens there: the catalogue sync fails quietly, as offline.
       EXPO_PUBLIC_CATALOGUE_ORIGIN: 'http://127.0.0.1:9',
+      // The stand-in's accounts are dated: the build is fixed to their year.
+      EXPO_PUBLIC_COLLAGE_YEAR: '2021',
     });
     const server = await startStaticServer({ root: dist });
     closers.unshift(() => server.close());

@@ -77,7 +77,7 @@ async function main() {
       writeFileSync(previewPath, surface.makeImageSnapshot().encodeToBytes());
     };
 
-    const themes = (await DatabaseTheme.get(false)).slice(1);
+    const themes = (await DatabaseTheme.get(false, 'every year')).slice(1);
     const artworkPaths = themes.map((t) => GlobalClient.instance.themeImagePath(t.localUrl));
     const fullSize = themes.length * 1080 * 1080 * 4;
     console.log(

@@ -11,6 +11,7 @@ import { InstagramClient } from '@/clients/instagram_client';
 import { DatabaseProfileMedia } from '@/database/database_profile_media';
 import { CREATE_TABLES, DATABASE_FILE, MyDatabase, SEED_INSERT } from '@/database/my_database';
 import { SEED_THEMES } from '@/database/seed_themes';
+import { yearBounds } from '@/models/collage_year';
 import { InstagramProfile } from '@/models/instagram_profile_model';
 import {
   InstagramSearchMediaRequest,
@@ -23,25 +24,32 @@ import { setSqlDriver } from '@/platform/sqlite';
 import { expoSqlDriver } from '@/platform/sqlite_impl';
 import { placeInYear, SearchPipeline, type SearchEnding } from '@/screens/search_pipeline';
 
+/** The stand-in's accounts these checks search post in 2021. */
+const YEAR = 2021;
+
 const db = () => MyDatabase.instance.database!;
 const rows = () => db().rawQuery('SELECT * FROM `profile_media` ORDER BY `rowid`');
 
 function pipeline(username: string, onPage: (found: number, stop: () => void) => void) {
   return new Promise<SearchEnding | undefined>((done) => {
-    const search: SearchPipeline = new SearchPipeline(new InstagramProfile({ username }), {
-      onTitle: () => undefined,
-      onProgress: () => undefined,
-      onPostsFound: (found) =>
-        onPage(found, () => {
-          search.dispose();
-          done(undefined);
-        }),
-      onRanked: () => undefined,
-      onEnd: done,
-      preload: async () => undefined,
-      capture: async () => new Uint8Array([0x89, 0x50, 0x4e, 0x47]),
-      delay: async () => undefined,
-    });
+    const search: SearchPipeline = new SearchPipeline(
+      new InstagramProfile({ username }),
+      {
+        onTitle: () => undefined,
+        onProgress: () => undefined,
+        onPostsFound: (found) =>
+          onPage(found, () => {
+            search.dispose();
+            done(undefined);
+          }),
+        onRanked: () => undefined,
+        onEnd: done,
+        preload: async () => undefined,
+        capture: async () => new Uint8Array([0x89, 0x50, 0x4e, 0x47]),
+        delay: async () => undefined,
+      },
+      YEAR,
+    );
     search.start();
   });
 }
@@ -99,8 +107,8 @@ const page = {
       stored: await rows(),
       handedOver: { posts: ending.posts, stats: ending.stats },
       readNow: {
-        posts: await DatabaseProfileMedia.get(ending.profile),
-        stats: await DatabaseProfileMedia.getStats(ending.profile),
+        posts: await DatabaseProfileMedia.get(ending.profile, YEAR),
+        stats: await DatabaseProfileMedia.getStats(ending.profile, YEAR),
       },
     };
   },
@@ -115,7 +123,7 @@ const page = {
     let media = profile.media ?? [];
     const kept: number[] = [];
     for (;;) {
-      const places = media.map((post) => placeInYear(post));
+      const places = media.map((post) => placeInYear(post, yearBounds(YEAR)));
       const year = media.filter((_, i) => places[i] === 'in');
       kept.push(year.length);
       await DatabaseProfileMedia.add(year);

@@ -47,17 +47,16 @@ export function facebookAppId(): string {
  */
 export const appIds: Readonly<typeof ids> = ids;
 
-/** The year a collage is made for until the user picks another. */
-export const DEFAULT_YEAR = 2021;
 /** The oldest year the year sheet and the command offer. */
 export const FIRST_YEAR = 2010;
 
 /**
- * The year every collage starts with: `EXPO_PUBLIC_COLLAGE_YEAR` when it names a whole year
- * from FIRST_YEAR on, else 2021. The variable is spelled out so that Expo inlines it.
+ * The year a build fixes for every collage to start with: `EXPO_PUBLIC_COLLAGE_YEAR` when it
+ * names a whole year from FIRST_YEAR on, else none (the calendar decides, see `reviewYear`).
+ * The variable is spelled out so that Expo inlines it.
  */
-export function defaultYear(): number {
+export function fixedCollageYear(): number | undefined {
   const text = process.env.EXPO_PUBLIC_COLLAGE_YEAR?.trim() ?? '';
   const year = /^\d{4}$/.test(text) ? Number(text) : NaN;
-  return year >= FIRST_YEAR ? year : DEFAULT_YEAR;
+  return year >= FIRST_YEAR ? year : undefined;
 }

@@ -14,6 +14,7 @@ import { Navigator, useNavigator, type NavigatorController } from '@/routes/navi
 import { PlatformPageRoute } from '@/routes/platform_page_route';
 import type { NavigatorObserver } from '@/routes/route';
 import { openWebAddress, pushSearch } from '@/screens/search_screen';
+import { reviewYear } from '@/models/collage_year';
 import { termsScreenRoute } from '@/screens/terms_screen';
 import { WelcomeScreen } from '@/screens/welcome_screen';
 import { DefaultTextStyle } from '@/widgets/app_text';
@@ -91,7 +92,9 @@ function Home() {
   const navigator = useNavigator();
   return (
     <WelcomeScreen
-      onCreate={(userName) => pushSearch(navigator, new InstagramProfile({ username: userName }))}
+      onCreate={(userName) =>
+        pushSearch(navigator, new InstagramProfile({ username: userName }), reviewYear())
+      }
       onHelp={() => void openHelp(navigator)}
       onTerms={() => navigator.push(termsScreenRoute())}
     />

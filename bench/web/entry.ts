@@ -14,6 +14,7 @@ import { DatabaseProfileMedia } from '@/database/database_profile_media';
 import { CREATE_TABLES, MyDatabase } from '@/database/my_database';
 import { SEED_THEMES } from '@/database/seed_themes';
 import { CreateThemeSync } from '@/models/create_theme_sync_model';
+import { yearBounds } from '@/models/collage_year';
 import { InstagramProfile } from '@/models/instagram_profile_model';
 import { InstagramProfileMedia } from '@/models/instagram_profile_media_model';
 import { setFiles } from '@/platform/files';
@@ -22,16 +23,13 @@ import { noImageCache, setImageCache } from '@/platform/image_cache';
 import { setSqlDriver } from '@/platform/sqlite';
 import { expoSqlDriver } from '@/platform/sqlite_impl';
 import { OPEN_PRAGMAS } from '@/platform/sqlite_impl_pragmas';
-import {
-  SearchPipeline,
-  STORE_BATCH_POSTS,
-  YEAR_FIRST_SECOND,
-  YEAR_LAST_SECOND,
-  type SearchEnding,
-} from '@/screens/search_pipeline';
+import { SearchPipeline, STORE_BATCH_POSTS, type SearchEnding } from '@/screens/search_pipeline';
 
 type Json = Record<string, any>;
 
+/** The stand-in's bench accounts post in 2021; the benches search that year by name. */
+const YEAR = 2021;
+const YEAR_BOUNDS = yearBounds(YEAR);
 const PAGE = 50;
 const MEDIA_COLUMNS = [
   'id',
@@ -92,8 +90,8 @@ async function pageThrough(
     const kept: Json[] = [];
     for (const { node: n } of timeline.edges as Json[]) {
       const t = n.taken_at_timestamp as number;
-      if (t < YEAR_FIRST_SECOND) more = false;
-      else if (t <= YEAR_LAST_SECOND) kept.push(n);
+      if (t < YEAR_BOUNDS.first) more = false;
+      else if (t <= YEAR_BOUNDS.last) kept.push(n);
     }
     found += kept.length;
     const info = timeline.page_info as Json;
@@ -161,7 +159,7 @@ const posts = Array.from(
       is_video: i % 7 === 0,
       count_comments: (i * 37) % 101,
       count_likes: (i * 7919) % 5003,
-      taken_at: YEAR_FIRST_SECOND + i * 86_000,
+      taken_at: YEAR_BOUNDS.first + i * 86_000,
     }),
 );
 const postValues = posts.flatMap((p) => {
@@ -286,25 +284,29 @@ const bench = {
     return new Promise((done, reject) => {
       let found = 0;
       const start = performance.now();
-      new SearchPipeline(new InstagramProfile({ username }), {
-        onTitle: () => undefined,
-        onProgress: () => undefined,
-        onPostsFound: (n) => void (found = n),
-        onRanked: () => undefined,
-        onEnd: (ending: SearchEnding) => {
-          const ms = elapsed(start);
-          if (ending.kind !== 'create') return reject(new Error(JSON.stringify(ending)));
-          done({
-            ms,
-            found,
-            top: ending.posts.map((p) => p.id ?? '').join(),
-            likes: ending.stats.likes ?? 0,
-          });
+      new SearchPipeline(
+        new InstagramProfile({ username }),
+        {
+          onTitle: () => undefined,
+          onProgress: () => undefined,
+          onPostsFound: (n) => void (found = n),
+          onRanked: () => undefined,
+          onEnd: (ending: SearchEnding) => {
+            const ms = elapsed(start);
+            if (ending.kind !== 'create') return reject(new Error(JSON.stringify(ending)));
+            done({
+              ms,
+              found,
+              top: ending.posts.map((p) => p.id ?? '').join(),
+              likes: ending.stats.likes ?? 0,
+            });
+          },
+          preload: async () => undefined,
+          capture: async () => new Uint8Array([0x89, 0x50, 0x4e, 0x47]),
+          delay: async () => undefined,
         },
-        preload: async () => undefined,
-        capture: async () => new Uint8Array([0x89, 0x50, 0x4e, 0x47]),
-        delay: async () => undefined,
-      }).start();
+        YEAR,
+      ).start();
     });
   },
 

@@ -1,5 +1,6 @@
 /** The product site's two pages the app shows: questions and answers, and privacy. */
-import { defaultYear, FIRST_YEAR } from '../../src/config';
+import { FIRST_YEAR } from '../../src/config';
+import { reviewYear } from '../../src/models/collage_year';
 
 function escapeHtml(text: string): string {
   return text.replace(
@@ -33,10 +34,10 @@ const CONTACT = 'hello@quadrily.app';
 
 /**
  * The questions page; it names the device and version it was opened from. The year a
- * collage starts with is the build's (the same setting, read when the page is asked for),
- * and the answers hold for whichever year the user picks.
+ * collage starts with is the app's year under review (the same rule and setting, read when
+ * the page is asked for), and the answers hold for whichever year the user picks.
  */
-export function faqsPage(device: string, version: string, year: number = defaultYear()): string {
+export function faqsPage(device: string, version: string, year: number = reviewYear()): string {
   return page(
     'Have Questions?',
     `<h1>Frequently asked questions</h1>

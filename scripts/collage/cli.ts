@@ -9,9 +9,9 @@ import { access, open, realpath, rename, stat, unlink, writeFile } from 'node:fs
 import { basename, dirname, join, resolve } from 'node:path';
 import { parseArgs, promisify } from 'node:util';
 
-import { defaultYear, FIRST_YEAR } from '@/config';
+import { FIRST_YEAR, fixedCollageYear } from '@/config';
 import { setLogSink } from '@/log';
-import { currentYear, isOfferedYear } from '@/models/collage_year';
+import { currentYear, isOfferedYear, reviewYear } from '@/models/collage_year';
 import type { CreateTheme } from '@/models/create_theme_model';
 import { userNameFromAddress } from '@/models/instagram_address';
 import { InstagramProfile } from '@/models/instagram_profile_model';
@@ -44,6 +44,13 @@ export const MAX_WIDTH = 2000;
 export const DEFAULT_WIDTH = 390;
 export const OUT_SUFFIX = '_QuadrilyApp.png';
 
+/** Why the default year is the one it is, for the help text. */
+function defaultYearRule(): string {
+  return fixedCollageYear() === undefined
+    ? 'the year under review:\n                      this year from 1 December, the year before until then'
+    : 'as EXPO_PUBLIC_COLLAGE_YEAR fixes it';
+}
+
 /** The help text; the years offered end with the current one, so it is made when printed. */
 export function usage(now: Date = new Date()): string {
   return `Usage: npm run collage -- NAME [options]
@@ -51,7 +58,7 @@ export function usage(now: Date = new Date()): string {
 Makes the collage of NAME's most liked posts of a year, as the app does, and writes it as PNG.
 
 Options:
-  --year Y            the year, ${FIRST_YEAR}..${currentYear(now)} (default ${defaultYear()})
+  --year Y            the year, ${FIRST_YEAR}..${currentYear(now)} (default ${reviewYear(now)}, ${defaultYearRule()})
   --out FILE          where to write it (default: NAME${OUT_SUFFIX} in this folder)
   --theme ID|TITLE    the theme to dress it with (default: the first theme)
   --story             the Story layout (1:2) instead of the Feed post
@@ -171,7 +178,7 @@ export function parseCollageArgs(
       );
     }
   }
-  let year = defaultYear();
+  let year = reviewYear(now);
   if (values.year !== undefined) {
     year = /^\d{4}$/.test(values.year.trim()) ? Number(values.year.trim()) : NaN;
     if (!isOfferedYear(year, now)) {

@@ -140,7 +140,7 @@ export async function syncThemes(waitMs = SYNC_WAIT_MS): Promise<void> {
  * The installed themes one can choose for the year's collage, in the strip's order (the
  * Options card left out).
  */
-export async function installedThemes(year?: number): Promise<CreateTheme[]> {
+export async function installedThemes(year: number): Promise<CreateTheme[]> {
   return (await DatabaseTheme.get(false, year)).filter((theme) => theme.id !== OPTIONS_THEME.id);
 }
 
@@ -170,7 +170,7 @@ export function runSearch(
   profile: InstagramProfile,
   screenWidth: number,
   events: SearchEvents,
-  year?: number,
+  year: number,
 ): Promise<SearchEnding> {
   return new Promise((resolve) => {
     let ranked: readonly InstagramProfileMedia[] = [];

@@ -1,5 +1,5 @@
 import { Text } from 'react-native';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { setLogSink } from '@/log';
 import { RecordingFirebase, setFirebase } from '@/platform/firebase';
@@ -12,6 +12,19 @@ import { setDevicePlatform } from '../../test-utils/node_files';
 import { MyApp, navigatorKey, routeChange } from '../my_app';
 
 jest.useFakeTimers();
+
+// The Welcome screen's Create is followed as far as the search it starts, of which year.
+const mockSearchedYears: number[] = [];
+jest.mock('@/screens/search_pipeline', () => ({
+  ...jest.requireActual('@/screens/search_pipeline'),
+  SearchPipeline: class {
+    constructor(_profile: unknown, _host: unknown, year: number) {
+      mockSearchedYears.push(year);
+    }
+    start() {}
+    dispose() {}
+  },
+}));
 
 // Plain pages under the route names: the reporting reads only the names.
 const page = (name: string | undefined) => <Text>{name ?? 'unnamed'}</Text>;
@@ -124,5 +137,31 @@ describe('MyApp screen reporting', () => {
     await routeChange(undefined);
     expect(recording.calls).toEqual([]);
     expect(lines).toEqual([]);
+  });
+});
+
+describe('the Welcome screen’s Create', () => {
+  afterEach(() => {
+    delete process.env.EXPO_PUBLIC_COLLAGE_YEAR;
+    mockSearchedYears.length = 0;
+  });
+
+  test.each([
+    ['2027-01-04T09:00', undefined, '/@five.frames/2026'],
+    ['2026-12-15T09:00', undefined, '/@five.frames/2026'],
+    ['2026-11-30T09:00', undefined, '/@five.frames/2025'],
+    ['2027-01-04T09:00', '2021', '/@five.frames/2021'],
+  ])('on %s (EXPO_PUBLIC_COLLAGE_YEAR %s) searches %s', async (local, fixed, address) => {
+    jest.setSystemTime(new Date(local));
+    if (fixed !== undefined) process.env.EXPO_PUBLIC_COLLAGE_YEAR = fixed;
+    const { nav } = await start();
+    await fireEvent.changeText(screen.getByPlaceholderText('@username'), 'five.frames');
+    const create = screen.getByRole('button', { name: 'Create' });
+    const touch = { nativeEvent: { pageX: 0, pageY: 0 } };
+    await fireEvent(create, 'responderGrant', touch);
+    await fireEvent(create, 'responderRelease', touch);
+    await act(async () => void jest.advanceTimersByTime(1000));
+    expect(nav.currentRoute.settings.address).toBe(address);
+    expect(mockSearchedYears).toEqual([Number(address.slice(-4))]);
   });
 });

@@ -1,4 +1,3 @@
-import { defaultYear } from '@/config';
 import { log } from '@/log';
 import { yearBounds } from '@/models/collage_year';
 import type { InstagramProfile } from '@/models/instagram_profile_model';
@@ -79,7 +78,7 @@ export class DatabaseProfileMedia {
   static async addRanked(
     media: readonly InstagramProfileMedia[],
     profile: InstagramProfile,
-    year: number = defaultYear(),
+    year: number,
   ): Promise<RankedWrite> {
     const db = openDatabase(STORE, 'add');
     const rows = media.filter((post) => post.id !== undefined).map((post) => post.toMap());
@@ -113,10 +112,7 @@ export class DatabaseProfileMedia {
    * The account's nine most liked posts of the year, most liked first; ties stay in SQLite's
    * order. Posts of other years the store may hold for the account do not count.
    */
-  static async get(
-    profile: InstagramProfile,
-    year: number = defaultYear(),
-  ): Promise<InstagramProfileMedia[]> {
+  static async get(profile: InstagramProfile, year: number): Promise<InstagramProfileMedia[]> {
     const db = openDatabase(STORE, 'get');
     const rows = await db.query(TABLE, rankingOf(profile, year));
     return rows.map((row) => InstagramProfileMedia.fromMap(row));
@@ -127,10 +123,7 @@ export class DatabaseProfileMedia {
    * the stored row. With no stored posts `media` is 0 and `likes` and `comments` are
    * absent (SQL sums over no rows are NULL); the search never opens the editor then.
    */
-  static async getStats(
-    profile: InstagramProfile,
-    year: number = defaultYear(),
-  ): Promise<InstagramProfileStats> {
+  static async getStats(profile: InstagramProfile, year: number): Promise<InstagramProfileStats> {
     const db = openDatabase(STORE, 'getStats');
     const [row] = await db.rawQuery(STATS_SQL, ofYear(profile, year));
     return statsOf(profile, row);

@@ -41,7 +41,10 @@ export const SHORT_LIST_IDS: readonly string[] = [
 const SHORT_LIST_WHERE = SHORT_LIST_IDS.map(() => '`id` = ?').join(' OR ');
 
 /** The year the built-in artwork prints. */
-export const ARTWORK_YEAR = 2021;
+const ARTWORK_YEAR = 2021;
+
+/** The themes asked for: those that suit a collage of the year, or every installed one. */
+export type ThemesOf = number | 'every year';
 
 /**
  * Built-in frames whose artwork prints the year (a "2021", a "#2021Quadrily" tag, a dated
@@ -86,7 +89,7 @@ export function offeredForYear(themeId: string | undefined, year: number): boole
 /** The condition and its arguments for the themes a strip of the year offers; none for all. */
 function themesOfYear(
   limited: boolean,
-  year: number | undefined,
+  year: ThemesOf,
 ): { where?: string; whereArgs?: readonly string[] } {
   const parts: string[] = [];
   const args: string[] = [];
@@ -94,7 +97,7 @@ function themesOfYear(
     parts.push(`(${SHORT_LIST_WHERE})`);
     args.push(...SHORT_LIST_IDS);
   }
-  if (year !== undefined && year !== ARTWORK_YEAR) {
+  if (year !== 'every year' && year !== ARTWORK_YEAR) {
     parts.push(NOT_YEAR_PRINTING);
     args.push(...YEAR_PRINTING_IDS);
   }
@@ -107,16 +110,16 @@ export class DatabaseTheme {
 
   /**
    * Options card first, then the themes by ascending sort key, `index` being the position.
-   * Given a year, only the themes that suit that year's collage; without one, every theme.
+   * Given a year, only the themes that suit that year's collage; else every theme.
    */
-  static async get(limited: boolean, year?: number): Promise<CreateTheme[]> {
+  static async get(limited: boolean, year: ThemesOf): Promise<CreateTheme[]> {
     const db = openDatabase(STORE, 'get');
     const rows = await db.query(TABLE, { ...themesOfYear(limited, year), orderBy: '`index` ASC' });
     return [OPTIONS_THEME, ...rows.map((row, i) => CreateTheme.fromMap(row, i + 1))];
   }
 
   /** The theme the editor opens with (the first that suits the year); fails when there is none. */
-  static async getFirst(year?: number): Promise<CreateTheme> {
+  static async getFirst(year: number): Promise<CreateTheme> {
     const db = openDatabase(STORE, 'getFirst');
     const [row] = await db.query(TABLE, {
       ...themesOfYear(false, year),
@@ -158,7 +161,7 @@ export class DatabaseTheme {
    * files stay; only rows go.
    */
   static async clean(): Promise<void> {
-    const themes = await DatabaseTheme.get(false);
+    const themes = await DatabaseTheme.get(false, 'every year');
     const unlisted: CreateTheme[] = [];
     for (const theme of themes) {
       if (BUILT_IN_IDS.includes(theme.id)) continue;

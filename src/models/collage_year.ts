@@ -1,4 +1,4 @@
-import { FIRST_YEAR } from '@/config';
+import { FIRST_YEAR, fixedCollageYear } from '@/config';
 
 /** A year's posts in Unix seconds: from its first second to the next year's first, both kept. */
 export interface YearBounds {
@@ -13,6 +13,19 @@ export function yearBounds(year: number): YearBounds {
 /** The year on the device's own clock, as its owner reads the calendar. */
 export function currentYear(now: Date = new Date()): number {
   return now.getFullYear();
+}
+
+/**
+ * The year under review, the one every collage starts with: the year a build fixes, else by
+ * the calendar the current year from 1 December on and the year before until then. People
+ * look back on a year in the weeks around New Year, when the year just ended is the one they
+ * mean; by December most of the current one has happened.
+ */
+export function reviewYear(now: Date = new Date()): number {
+  const fixed = fixedCollageYear();
+  if (fixed !== undefined) return fixed;
+  const year = currentYear(now);
+  return now.getMonth() === 11 ? year : year - 1;
 }
 
 /**

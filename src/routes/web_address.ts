@@ -1,5 +1,4 @@
-import { defaultYear } from '@/config';
-import { isOfferedYear } from '@/models/collage_year';
+import { isOfferedYear, reviewYear } from '@/models/collage_year';
 
 /** What an address of the web build names: the Welcome screen, or one account's collage. */
 export type WebAddress =
@@ -16,7 +15,7 @@ export function collagePath(userName: string, year: number): string {
 
 /**
  * What a path names, or undefined for a path the app does not know. "/@name" alone is the
- * default year's collage; a year must be one the year sheet offers.
+ * collage of the year under review; a year must be one the year sheet offers.
  */
 export function parseWebAddress(path: string, now: Date = new Date()): WebAddress | undefined {
   if (path === '/' || path === '' || path === '/index.html') return { kind: 'welcome' };
@@ -29,7 +28,8 @@ export function parseWebAddress(path: string, now: Date = new Date()): WebAddres
     return undefined;
   }
   if (!USER_NAME.test(userName)) return undefined;
-  const year = match[2] === undefined ? defaultYear() : Number(match[2]);
-  if (!isOfferedYear(year, now) && year !== defaultYear()) return undefined;
+  const review = reviewYear(now);
+  const year = match[2] === undefined ? review : Number(match[2]);
+  if (!isOfferedYear(year, now) && year !== review) return undefined;
   return { kind: 'collage', userName, year };
 }

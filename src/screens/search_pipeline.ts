@@ -10,7 +10,7 @@ import {
   MESSAGE_NOT_FOUND,
 } from '@/clients/instagram_client';
 import { searchStarted } from '@/clients/search_activity';
-import { defaultYear, instagramTimeoutMs } from '@/config';
+import { instagramTimeoutMs } from '@/config';
 import { DatabaseProfile } from '@/database/database_profile';
 import { DatabaseTheme } from '@/database/database_theme';
 import { log } from '@/log';
@@ -125,10 +125,6 @@ export interface SearchOptions {
 /** The grid picture the theme cards show, in the documents directory. */
 export const PICTURE_FILE = '_QuadrilyApp.png';
 
-/** The default year in Unix seconds: 2021-01-01 00:00:00 UTC to 2022-01-01 00:00:00 UTC, both kept. */
-export const YEAR_FIRST_SECOND = 1609459200;
-export const YEAR_LAST_SECOND = 1640995200;
-
 export const CAPTURE_DELAY_MS = 1000;
 
 export const PROGRESS_SEARCHING = 'Searching..';
@@ -159,7 +155,7 @@ export const MESSAGE_STORAGE =
  */
 export function placeInYear(
   post: InstagramProfileMedia,
-  bounds: YearBounds = yearBounds(defaultYear()),
+  bounds: YearBounds,
 ): 'before' | 'in' | 'after' {
   const at = post.taken_at;
   if (at === undefined) throw new Error(`post ${post.id ?? '?'} has no taken_at`);
@@ -192,7 +188,7 @@ export class SearchPipeline {
   constructor(
     profile: InstagramProfile,
     host: SearchHost,
-    year: number = defaultYear(),
+    year: number,
     options: SearchOptions = {},
   ) {
     this.profile = profile;

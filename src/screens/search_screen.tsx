@@ -3,7 +3,6 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { defaultYear } from '@/config';
 import { images } from '@/images';
 import { InstagramProfile } from '@/models/instagram_profile_model';
 import type { InstagramProfileMedia } from '@/models/instagram_profile_media_model';
@@ -180,12 +179,12 @@ function searchSettings(profile: InstagramProfile, year: number) {
 }
 
 /** The Welcome screen's Create: the platform's page transition, pushed. */
-export function searchScreenRoute(profile: InstagramProfile, year: number = defaultYear()): Route {
+export function searchScreenRoute(profile: InstagramProfile, year: number): Route {
   return new PlatformPageRoute(searchPage(profile, year), searchSettings(profile, year));
 }
 
 /** "Try Again" on the error page: the same search again, in place of the error page. */
-export function retrySearchRoute(profile: InstagramProfile, year: number = defaultYear()): Route {
+export function retrySearchRoute(profile: InstagramProfile, year: number): Route {
   return new CustomInstantRoute(searchPage(profile, year), searchSettings(profile, year));
 }
 
@@ -224,9 +223,13 @@ export function yearSearchRoute(
   );
 }
 
-/** Starts a search for a user name typed on the Welcome screen. */
-export function pushSearch(navigator: NavigatorController, profile: InstagramProfile): void {
-  navigator.push(searchScreenRoute(profile));
+/** Starts a search for a user name typed on the Welcome screen, of the year under review. */
+export function pushSearch(
+  navigator: NavigatorController,
+  profile: InstagramProfile,
+  year: number,
+): void {
+  navigator.push(searchScreenRoute(profile, year));
 }
 
 const styles = StyleSheet.create({

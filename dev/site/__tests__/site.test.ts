@@ -1,3 +1,5 @@
+import type { Config } from '@jest/types';
+
 import { startSiteStandIn, type SiteStandIn } from '../server';
 
 let site: SiteStandIn;
@@ -13,6 +15,23 @@ afterAll(async () => {
   else process.env.EXPO_PUBLIC_COLLAGE_YEAR = saved;
 });
 
+const NOT_THE_CLOCK: Config.FakeableAPI[] = [
+  'hrtime',
+  'nextTick',
+  'performance',
+  'queueMicrotask',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'requestIdleCallback',
+  'cancelIdleCallback',
+  'setImmediate',
+  'clearImmediate',
+  'setInterval',
+  'clearInterval',
+  'setTimeout',
+  'clearTimeout',
+];
+
 /** The questions page as a reader sees it: its text without the markup. */
 async function questions(): Promise<string> {
   const response = await fetch(`${site.origin}/support/faqs.php?device=android&v=1.0 beta&b`);
@@ -24,13 +43,19 @@ async function questions(): Promise<string> {
 }
 
 describe('the product site stand-in', () => {
+  afterEach(() => jest.useRealTimers());
+
   test.each([
-    [undefined, 2021],
-    ['2016', 2016],
-    ['not a year', 2021],
+    [undefined, '2027-01-04T09:00', 2026],
+    [undefined, '2026-12-15T09:00', 2026],
+    [undefined, '2026-11-15T09:00', 2025],
+    ['2016', '2027-01-04T09:00', 2016],
+    ['not a year', '2027-01-04T09:00', 2026],
   ])(
-    'with EXPO_PUBLIC_COLLAGE_YEAR %s the questions speak of %s and any other year',
-    async (setting, year) => {
+    'with EXPO_PUBLIC_COLLAGE_YEAR %s on %s the questions speak of %s and any other year',
+    async (setting, local, year) => {
+      // Only the clock is faked: the server and fetch keep their real timers.
+      jest.useFakeTimers({ now: new Date(local), doNotFake: NOT_THE_CLOCK });
       if (setting === undefined) delete process.env.EXPO_PUBLIC_COLLAGE_YEAR;
       else process.env.EXPO_PUBLIC_COLLAGE_YEAR = setting;
       const text = await questions();

@@ -139,6 +139,8 @@ function collageWith(env: Record<string, string>, ...args: string[]): Promise<Ru
           EXPO_PUBLIC_CATALOGUE_ORIGIN: catalogue.origin,
           XDG_CACHE_HOME: cache,
           INIT_CWD: work.dir,
+          // The fixtures are dated: the runs are of 2021 unless a case says otherwise.
+          EXPO_PUBLIC_COLLAGE_YEAR: '2021',
           ...env,
         },
       },
@@ -507,7 +509,9 @@ describe('endings', () => {
   test('--help prints the usage with every exit code', async () => {
     const run = await collage('--help');
     expect(run.code).toBe(0);
-    expect(run.stdout).toMatch(/\n {2}--year Y {12}the year, 2010\.\.\d{4} \(default 2021\)\n/);
+    expect(run.stdout).toMatch(
+      /\n {2}--year Y {12}the year, 2010\.\.\d{4} \(default 2021, as EXPO_PUBLIC_COLLAGE_YEAR fixes it\)\n/,
+    );
     for (const code of [0, 1, 2, 3, 4, 5, 6, 7, 8])
       expect(run.stdout).toMatch(new RegExp(`\\n  ${code}  `));
   });
@@ -565,6 +569,16 @@ describe('--out', () => {
     expect(PNG.sync.read(readFileSync(target)).width).toBe(4 * 370);
     expect(readdirSync(dir).sort()).toEqual(['link.png', 'target.png']);
   });
+});
+
+test('--help without a fixed year names the year under review and its rule', async () => {
+  const run = await collageWith({ EXPO_PUBLIC_COLLAGE_YEAR: '' }, '--help');
+  const now = new Date();
+  const underReview = now.getMonth() === 11 ? now.getFullYear() : now.getFullYear() - 1;
+  expect(run.stdout).toContain(
+    `  --year Y            the year, 2010..${now.getFullYear()} (default ${underReview}, the year under review:\n` +
+      '                      this year from 1 December, the year before until then)\n',
+  );
 });
 
 describe('a misbehaving Instagram', () => {

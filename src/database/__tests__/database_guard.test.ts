@@ -32,8 +32,8 @@ beforeEach(() => {
 afterAll(() => MyDatabase.resetForTesting());
 
 test.each<[string, () => Promise<unknown>]>([
-  ['DatabaseTheme: get', () => DatabaseTheme.get(false)],
-  ['DatabaseTheme: getFirst', () => DatabaseTheme.getFirst()],
+  ['DatabaseTheme: get', () => DatabaseTheme.get(false, 2021)],
+  ['DatabaseTheme: getFirst', () => DatabaseTheme.getFirst(2021)],
   ['DatabaseTheme: getById', () => DatabaseTheme.getByThemeSync(entry)],
   ['DatabaseTheme: addBulk', () => DatabaseTheme.addBulk([theme])],
   ['DatabaseTheme: clearById', () => DatabaseTheme.deleteByTheme(theme)],
@@ -47,8 +47,8 @@ test.each<[string, () => Promise<unknown>]>([
   ['DatabaseProfile: clear', () => DatabaseProfile.clear()],
   ['DatabaseProfileMedia: add', () => DatabaseProfileMedia.add([])],
   ['DatabaseProfileMedia: clear', () => DatabaseProfileMedia.clear()],
-  ['DatabaseProfileMedia: get', () => DatabaseProfileMedia.get(profile)],
-  ['DatabaseProfileMedia: getStats', () => DatabaseProfileMedia.getStats(profile)],
+  ['DatabaseProfileMedia: get', () => DatabaseProfileMedia.get(profile, 2021)],
+  ['DatabaseProfileMedia: getStats', () => DatabaseProfileMedia.getStats(profile, 2021)],
 ])('without a connection, %s prints its line and fails', async (prefix, operation) => {
   const lines: string[] = [];
   const previous = setLogSink((line) => lines.push(line));

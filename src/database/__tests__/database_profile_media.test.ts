@@ -44,20 +44,20 @@ describe('DatabaseProfileMedia.get', () => {
   test('gives the nine most liked posts of the account, most liked first', async () => {
     const likes = [5, 90, 12, 0, 33, 71, 8, 64, 20, 45, 3, 99];
     await DatabaseProfileMedia.add(likes.map((n, i) => post(`p${i}`, n)));
-    const top = await DatabaseProfileMedia.get(ann);
+    const top = await DatabaseProfileMedia.get(ann, 2021);
     expect(top.map((m) => m.count_likes)).toEqual([99, 90, 71, 64, 45, 33, 20, 12, 8]);
     expect(top[0]).toEqual(post('p11', 99));
   });
 
   test('gives every post when fewer than nine are stored, and nothing for an unknown account', async () => {
     await DatabaseProfileMedia.add([post('a', 1), post('b', 3), post('c', 2)]);
-    expect(ids(await DatabaseProfileMedia.get(ann))).toEqual(['b', 'c', 'a']);
-    expect(await DatabaseProfileMedia.get(new InstagramProfile({ id: 'x' }))).toEqual([]);
+    expect(ids(await DatabaseProfileMedia.get(ann, 2021))).toEqual(['b', 'c', 'a']);
+    expect(await DatabaseProfileMedia.get(new InstagramProfile({ id: 'x' }), 2021)).toEqual([]);
   });
 
   test('posts with equal likes are all kept, ranked above fewer likes', async () => {
     await DatabaseProfileMedia.add([post('a', 5), post('b', 9), post('c', 5), post('d', 1)]);
-    const top = ids(await DatabaseProfileMedia.get(ann));
+    const top = ids(await DatabaseProfileMedia.get(ann, 2021));
     expect(top[0]).toBe('b');
     expect(new Set(top.slice(1, 3))).toEqual(new Set(['a', 'c']));
     expect(top[3]).toBe('d');
@@ -68,8 +68,8 @@ describe('DatabaseProfileMedia.get', () => {
       ...Array.from({ length: 9 }, (_, i) => post(`bob${i}`, 1000 + i, { owner: '7' })),
       post('a', 1),
     ]);
-    expect(ids(await DatabaseProfileMedia.get(ann))).toEqual(['a']);
-    expect(await DatabaseProfileMedia.get(bob)).toHaveLength(9);
+    expect(ids(await DatabaseProfileMedia.get(ann, 2021))).toEqual(['a']);
+    expect(await DatabaseProfileMedia.get(bob, 2021)).toHaveLength(9);
   });
 });
 
@@ -88,8 +88,8 @@ describe('DatabaseProfileMedia.add', () => {
     void DatabaseProfileMedia.add([post('a', 1), post('b', 2)]);
     void DatabaseProfileMedia.add([post('c', 3)]);
     const [top, stats] = await Promise.all([
-      DatabaseProfileMedia.get(ann),
-      DatabaseProfileMedia.getStats(ann),
+      DatabaseProfileMedia.get(ann, 2021),
+      DatabaseProfileMedia.getStats(ann, 2021),
     ]);
     expect(ids(top)).toEqual(['c', 'b', 'a']);
     expect(stats.media).toBe(3);
@@ -103,9 +103,9 @@ describe('DatabaseProfileMedia.add', () => {
     const page = Array.from({ length: count }, (_, i) => post(`p${i}`, i));
     page.push(post(`p${repeat}`, 9999, { comments: 42 }));
     await DatabaseProfileMedia.add(page);
-    const stats = await DatabaseProfileMedia.getStats(ann);
+    const stats = await DatabaseProfileMedia.getStats(ann, 2021);
     expect(stats.media).toBe(count);
-    const [top] = await DatabaseProfileMedia.get(ann);
+    const [top] = await DatabaseProfileMedia.get(ann, 2021);
     expect([top.id, top.count_likes, top.count_comments]).toEqual([`p${repeat}`, 9999, 42]);
   });
 
@@ -124,7 +124,7 @@ describe('DatabaseProfileMedia.add', () => {
     try {
       const page = Array.from({ length: 250 }, (_, i) => post(i === at ? 'bad' : `p${i}`, i));
       await DatabaseProfileMedia.add(page);
-      expect(ids(await DatabaseProfileMedia.get(ann))).toEqual(['kept']);
+      expect(ids(await DatabaseProfileMedia.get(ann, 2021))).toEqual(['kept']);
       expect(lines).toEqual([expect.stringMatching(/^DatabaseProfileMedia: add: .*refused/)]);
     } finally {
       setLogSink(previous);
@@ -134,7 +134,7 @@ describe('DatabaseProfileMedia.add', () => {
   test('an empty list writes nothing; clear removes every post', async () => {
     await DatabaseProfileMedia.add([post('a', 1, { owner: '7' }), post('b', 1)]);
     await DatabaseProfileMedia.add([]);
-    expect((await DatabaseProfileMedia.getStats(ann)).media).toBe(1);
+    expect((await DatabaseProfileMedia.getStats(ann, 2021)).media).toBe(1);
     await DatabaseProfileMedia.clear();
     expect(await MyDatabase.instance.database!.query('profile_media')).toEqual([]);
   });
@@ -152,16 +152,16 @@ describe('DatabaseProfileMedia.addRanked', () => {
       post('dup', 50, { comments: 9 }),
       post('2020', 999, { takenAt: 1_600_000_000 }),
     ];
-    await DatabaseProfileMedia.get(ann);
+    await DatabaseProfileMedia.get(ann, 2021);
     const driver = (MyDatabase.instance.database as unknown as { driver: SqlDriverConnection })
       .driver;
     const run = jest.spyOn(driver, 'run');
-    const write = await DatabaseProfileMedia.addRanked(list, ann);
+    const write = await DatabaseProfileMedia.addRanked(list, ann, 2021);
     expect(run.mock.calls.map(([sql]) => sql)).not.toContain('COMMIT');
     await write.written;
     expect(run.mock.calls.map(([sql]) => sql)).toContain('COMMIT');
-    expect(write.ranked).toEqual(await DatabaseProfileMedia.get(ann));
-    expect(write.stats).toEqual(await DatabaseProfileMedia.getStats(ann));
+    expect(write.ranked).toEqual(await DatabaseProfileMedia.get(ann, 2021));
+    expect(write.stats).toEqual(await DatabaseProfileMedia.getStats(ann, 2021));
     expect(ids(write.ranked).slice(0, 2)).toEqual(['dup', 'early']);
     expect(write.stats).toEqual(
       new InstagramProfileStats({
@@ -179,10 +179,10 @@ describe('DatabaseProfileMedia.addRanked', () => {
     await db.execute(
       "CREATE TRIGGER `full` BEFORE INSERT ON `profile_media` WHEN NEW.`id` = 'b' BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
     );
-    await expect(DatabaseProfileMedia.addRanked([post('a', 1), post('b', 2)], ann)).rejects.toThrow(
-      'database or disk is full',
-    );
-    expect(ids(await DatabaseProfileMedia.get(ann))).toEqual(['kept']);
+    await expect(
+      DatabaseProfileMedia.addRanked([post('a', 1), post('b', 2)], ann, 2021),
+    ).rejects.toThrow('database or disk is full');
+    expect(ids(await DatabaseProfileMedia.get(ann, 2021))).toEqual(['kept']);
   });
 });
 
@@ -195,14 +195,14 @@ describe('DatabaseProfileMedia.getStats', () => {
       post('c', undefined, { comments: 1 }),
       post('z', 1000, { comments: 1000, owner: '7' }),
     ]);
-    expect(await DatabaseProfileMedia.getStats(ann)).toEqual(
+    expect(await DatabaseProfileMedia.getStats(ann, 2021)).toEqual(
       new InstagramProfileStats({ followers: 1200, media: 3, likes: 40, comments: 8 }),
     );
   });
 
   test('an account without stored posts gives 0 posts and no likes or comments', async () => {
     await DatabaseProfileMedia.add([post('z', 1, { owner: '7' })]);
-    expect(await DatabaseProfileMedia.getStats(ann)).toEqual(
+    expect(await DatabaseProfileMedia.getStats(ann, 2021)).toEqual(
       new InstagramProfileStats({ followers: 1200, media: 0 }),
     );
   });
@@ -247,15 +247,5 @@ describe('one year of the account', () => {
     expect(await DatabaseProfileMedia.getStats(ann, year)).toEqual(
       new InstagramProfileStats({ followers: 1200, ...totals }),
     );
-  });
-
-  test('without a year the ranking and totals are of 2021', async () => {
-    await DatabaseProfileMedia.add(stored);
-    expect(ids(await DatabaseProfileMedia.get(ann))).toEqual([
-      '2021-first',
-      '2021-second',
-      '2021-mid',
-    ]);
-    expect((await DatabaseProfileMedia.getStats(ann)).media).toBe(3);
   });
 });

@@ -29,7 +29,7 @@ async function catalogue(ids: readonly string[]): Promise<void> {
 
 describe('DatabaseTheme.get', () => {
   test('the full list is the Options card and the 55 seeds in seed order, indexed by position', async () => {
-    const themes = await DatabaseTheme.get(false);
+    const themes = await DatabaseTheme.get(false, 'every year');
     expect(themes).toHaveLength(56);
     expect(themes[0]).toEqual(
       new CreateTheme({ id: '0', title: 'Options', localUrl: 'options.png', free: true, index: 0 }),
@@ -41,7 +41,7 @@ describe('DatabaseTheme.get', () => {
   });
 
   test('the short list follows the stored sort key, not the order its ids are bound in', async () => {
-    const themes = await DatabaseTheme.get(true);
+    const themes = await DatabaseTheme.get(true, 'every year');
     expect(themes.map((t) => t.id)).toEqual([
       '0',
       '1',
@@ -72,29 +72,29 @@ describe('DatabaseTheme.get', () => {
     await DatabaseTheme.deleteByTheme(
       CreateTheme.fromMap({ id: '27', title: '', localUrl: '' }, 0),
     );
-    const ids = (await DatabaseTheme.get(true)).map((t) => t.id);
+    const ids = (await DatabaseTheme.get(true, 'every year')).map((t) => t.id);
     expect(ids).toHaveLength(17);
     expect(ids).not.toContain('27');
     expect(ids).not.toContain('c1');
-    expect((await DatabaseTheme.get(false))[1]!.id).toBe('c1');
+    expect((await DatabaseTheme.get(false, 'every year'))[1]!.id).toBe('c1');
   });
 
   test('a stored row that does not convert fails the read', async () => {
     await db().execute('UPDATE `theme` SET `title` = NULL WHERE `id` = ?', ['5']);
-    await expect(DatabaseTheme.get(false)).rejects.toThrow(TypeError);
+    await expect(DatabaseTheme.get(false, 'every year')).rejects.toThrow(TypeError);
   });
 });
 
 describe('DatabaseTheme single reads', () => {
   test('getFirst gives the theme with the lowest sort key at index 0', async () => {
-    expect(await DatabaseTheme.getFirst()).toEqual(
+    expect(await DatabaseTheme.getFirst(2021)).toEqual(
       new CreateTheme({ id: '1', title: 'Basic', localUrl: '0_0.png', free: true, index: 0 }),
     );
   });
 
   test('getFirst fails on an empty table', async () => {
     await db().delete('theme');
-    await expect(DatabaseTheme.getFirst()).rejects.toThrow();
+    await expect(DatabaseTheme.getFirst(2021)).rejects.toThrow();
   });
 
   test('getByThemeSync finds the installed theme of an entry, or nothing', async () => {
@@ -122,7 +122,7 @@ describe('addBulk', () => {
       { id: 'c1', title: 'New', localUrl: 'c1.png', free: 0, index: 98 },
       { id: '2', title: 'Plain', localUrl: 'p.png', free: 1, index: 99 },
     ]);
-    expect(await DatabaseTheme.get(false)).toHaveLength(57);
+    expect(await DatabaseTheme.get(false, 'every year')).toHaveLength(57);
   });
 
   test('DatabaseThemeSync.addBulk keeps the later values of an id given twice, in insertion order', async () => {
@@ -167,16 +167,16 @@ describe('DatabaseTheme.clean', () => {
   test('an empty catalogue removes every catalogue theme; the built-in ones stay', async () => {
     await installed('c1', 'c2');
     await DatabaseTheme.clean();
-    const themes = await DatabaseTheme.get(false);
+    const themes = await DatabaseTheme.get(false, 'every year');
     expect(themes.slice(1).map((t) => t.id)).toEqual(SEED_THEMES.map(([id]) => id));
-    expect((await DatabaseTheme.getFirst()).id).toBe('1');
+    expect((await DatabaseTheme.getFirst(2021)).id).toBe('1');
   });
 
   test('a catalogue listing every installed id removes nothing', async () => {
     await installed('c1');
     await catalogue([...SEED_THEMES.map(([id]) => id), 'c1']);
     await DatabaseTheme.clean();
-    expect(await DatabaseTheme.get(false)).toHaveLength(57);
+    expect(await DatabaseTheme.get(false, 'every year')).toHaveLength(57);
   });
 
   test('only the unlisted catalogue themes go, in list order', async () => {
@@ -191,7 +191,7 @@ describe('DatabaseTheme.clean', () => {
     expect(
       (await db().rawQuery('SELECT `id` FROM `deleted` ORDER BY rowid')).map((r) => r.id),
     ).toEqual(['c1', 'c3']);
-    expect(await DatabaseTheme.get(false)).toHaveLength(57);
+    expect(await DatabaseTheme.get(false, 'every year')).toHaveLength(57);
   });
 
   test('stops at the first failure and keeps what it already deleted', async () => {
@@ -201,7 +201,10 @@ describe('DatabaseTheme.clean', () => {
         "SELECT RAISE(ABORT, 'theme c2 is locked'); END",
     );
     await expect(DatabaseTheme.clean()).rejects.toThrow('theme c2 is locked');
-    expect((await DatabaseTheme.get(false)).slice(56).map((t) => t.id)).toEqual(['c2', 'c3']);
+    expect((await DatabaseTheme.get(false, 'every year')).slice(56).map((t) => t.id)).toEqual([
+      'c2',
+      'c3',
+    ]);
   });
 });
 
@@ -241,8 +244,10 @@ describe('themes by year', () => {
     expect(await DatabaseTheme.getFirst(2026)).toMatchObject({ id: '2', title: 'No Watermark' });
   });
 
-  test('2021 and no year offer every theme', async () => {
-    expect(await DatabaseTheme.get(false, 2021)).toEqual(await DatabaseTheme.get(false));
+  test('2021 offers every theme', async () => {
+    expect(await DatabaseTheme.get(false, 2021)).toEqual(
+      await DatabaseTheme.get(false, 'every year'),
+    );
     expect(await DatabaseTheme.get(true, 2021)).toHaveLength(18);
     expect((await DatabaseTheme.getFirst(2021)).title).toBe('Basic');
   });

@@ -1,23 +1,34 @@
-import { defaultYear } from '@/config';
-
-import { isOfferedYear, yearBounds, yearsOffered } from '../collage_year';
+import { isOfferedYear, reviewYear, yearBounds, yearsOffered } from '../collage_year';
 
 describe('the collage year', () => {
   afterEach(() => {
     delete process.env.EXPO_PUBLIC_COLLAGE_YEAR;
   });
 
+  // Local times: the owner's calendar decides, wherever the device is.
   test.each([
-    [undefined, 2021],
+    ['2027-01-04T09:00', 2026],
+    ['2026-01-01T00:00', 2025],
+    ['2026-11-30T23:59:59', 2025],
+    ['2026-12-01T00:00', 2026],
+    ['2026-12-15T12:00', 2026],
+    ['2026-12-31T23:59:59', 2026],
+  ])('on %s the year under review is %i', (local, year) => {
+    expect(reviewYear(new Date(local))).toBe(year);
+  });
+
+  test.each([
+    [undefined, 2026],
     ['2024', 2024],
     [' 2010 ', 2010],
-    ['2009', 2021],
-    ['20.5', 2021],
-    ['next', 2021],
-    ['', 2021],
-  ])('EXPO_PUBLIC_COLLAGE_YEAR=%p starts collages in %i', (value, year) => {
+    ['2021', 2021],
+    ['2009', 2026],
+    ['20.5', 2026],
+    ['next', 2026],
+    ['', 2026],
+  ])('EXPO_PUBLIC_COLLAGE_YEAR=%p starts collages in %i on 4 January 2027', (value, year) => {
     if (value !== undefined) process.env.EXPO_PUBLIC_COLLAGE_YEAR = value;
-    expect(defaultYear()).toBe(year);
+    expect(reviewYear(new Date('2027-01-04T09:00'))).toBe(year);
   });
 
   test.each([

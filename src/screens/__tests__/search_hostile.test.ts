@@ -105,7 +105,7 @@ async function search(username: string) {
       capture: async () => new Uint8Array([0x89, 0x50, 0x4e, 0x47]),
       delay: async () => undefined,
     };
-    new SearchPipeline(new InstagramProfile({ username }), host).start();
+    new SearchPipeline(new InstagramProfile({ username }), host, 2021).start();
   });
   return { ending, preloadMs };
 }

@@ -175,7 +175,7 @@ async function search(
   username: string,
   cookie?: string,
   overrides: Partial<SearchHost> = {},
-  year?: number,
+  year = 2021,
 ) {
   const asked = new InstagramProfile({ username, cookie });
   const { host, events, ended } = recordingHost(overrides);
@@ -448,8 +448,8 @@ describe('a search that reaches the Create screen', () => {
     async (username) => {
       const create = expectCreate((await search(username)).ending);
       const stored = await everyRow();
-      expect(create.posts).toEqual(await DatabaseProfileMedia.get(create.profile));
-      expect(create.stats).toEqual(await DatabaseProfileMedia.getStats(create.profile));
+      expect(create.posts).toEqual(await DatabaseProfileMedia.get(create.profile, 2021));
+      expect(create.stats).toEqual(await DatabaseProfileMedia.getStats(create.profile, 2021));
 
       await DatabaseProfileMedia.clear();
       await storeByPage(username);
@@ -671,7 +671,7 @@ describe('leaving the screen', () => {
       pipeline.dispose();
     };
     const { host, events } = recordingHost(leaveWhen(leaveNow));
-    const pipeline = new SearchPipeline(new InstagramProfile({ username }), host);
+    const pipeline = new SearchPipeline(new InstagramProfile({ username }), host, 2021);
     const running = pipeline.get();
     if (inFlight) {
       while (!inFlight(standIn.requests.length)) await new Promise((r) => setImmediate(r));
@@ -759,7 +759,11 @@ describe('leaving the screen', () => {
 
   test('start runs once, and not at all after dispose', async () => {
     const { host, events, ended } = recordingHost();
-    const pipeline = new SearchPipeline(new InstagramProfile({ username: 'five.frames' }), host);
+    const pipeline = new SearchPipeline(
+      new InstagramProfile({ username: 'five.frames' }),
+      host,
+      2021,
+    );
     pipeline.start();
     pipeline.start();
     await ended;
@@ -767,7 +771,11 @@ describe('leaving the screen', () => {
     expect(of(events, 'end')).toEqual(['create']);
 
     const late = recordingHost();
-    const gone = new SearchPipeline(new InstagramProfile({ username: 'five.frames' }), late.host);
+    const gone = new SearchPipeline(
+      new InstagramProfile({ username: 'five.frames' }),
+      late.host,
+      2021,
+    );
     gone.dispose();
     gone.start();
     expect(late.events).toEqual([]);

@@ -254,15 +254,19 @@ describe('the whole private path on the stand-in', () => {
 
     standIn.reset();
     const ending = await new Promise<SearchEnding>((resolve) => {
-      new SearchPipeline(next!, {
-        onTitle() {},
-        onProgress() {},
-        onRanked() {},
-        onEnd: resolve,
-        preload: async () => undefined,
-        capture: async () => new Uint8Array([0x89, 0x50, 0x4e, 0x47]),
-        delay: async () => undefined,
-      }).start();
+      new SearchPipeline(
+        next!,
+        {
+          onTitle() {},
+          onProgress() {},
+          onRanked() {},
+          onEnd: resolve,
+          preload: async () => undefined,
+          capture: async () => new Uint8Array([0x89, 0x50, 0x4e, 0x47]),
+          delay: async () => undefined,
+        },
+        2021,
+      ).start();
     });
     expect(ending.kind).toBe('create');
     if (ending.kind !== 'create') return;

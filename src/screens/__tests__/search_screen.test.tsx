@@ -104,7 +104,9 @@ async function openSearch(width: number, height: number) {
     </SafeAreaProvider>,
   );
   await act(async () =>
-    ref.current!.push(searchScreenRoute(new InstagramProfile({ username: 'northwind.studio' }))),
+    ref.current!.push(
+      searchScreenRoute(new InstagramProfile({ username: 'northwind.studio' }), 2021),
+    ),
   );
   expect(mockHosts).toHaveLength(1);
   return { host: mockHosts[0], navigator: ref.current! };
