@@ -4,6 +4,7 @@
  */
 import fixtures from './fixtures.json';
 
+import { calendarReviewYear } from '../../src/models/collage_year';
 import { prng } from '../../scripts/lib/prng';
 
 export type FaultTarget = 'page' | 'graphql';
@@ -54,6 +55,13 @@ export type PostsSpec = {
   likes?: [number, number];
   comments?: [number, number];
   videoEvery?: number;
+  /**
+   * Posts in the year under review besides the dated ones, so a demo account makes a
+   * collage in whichever year the demo is run; dated relative to that year, drawn from a
+   * sequence of their own so the dated posts stay as they are. Left out when the dated posts
+   * already reach into the year.
+   */
+  reviewYear?: number;
 };
 
 export type AccountSpec = {
@@ -102,16 +110,39 @@ const WORDS = [
   'rain',
 ];
 
-/** The account's posts, newest first, as a page of Instagram lists them. */
-export function generatePosts(account: AccountSpec): Post[] {
+const DAY = 86_400;
+
+/**
+ * The account's posts, newest first, as a page of Instagram lists them. `now` places the
+ * posts of the year under review (by the calendar: a build's fixed year is for the app, the
+ * accounts post as their owners would).
+ */
+export function generatePosts(account: AccountSpec, now: Date = new Date()): Post[] {
+  const dated = datedPosts(account);
+  const recipe = account.posts;
+  if (!recipe?.reviewYear) return dated;
+  const year = calendarReviewYear(now);
+  // A day's margin on either side keeps them in the year in every time zone, and before now.
+  const from = Date.UTC(year, 0, 1) / 1000 + DAY;
+  const to = Math.min(Date.UTC(year + 1, 0, 1) / 1000, now.getTime() / 1000) - DAY;
+  const inYear = (at: number) => at >= from - DAY && at < Date.UTC(year + 1, 0, 1) / 1000;
+  if (dated.some((post) => inYear(post.taken_at))) return dated;
+  const random = prng(recipe.seed + 1_000_003);
+  const times = Array.from({ length: recipe.reviewYear }, () =>
+    Math.floor(from + random() * (to - from)),
+  ).sort((a, b) => b - a);
+  for (let i = 1; i < times.length; i++) times[i] = Math.min(times[i], times[i - 1] - 1);
+  const used = new Set(dated.map((post) => post.shortcode));
+  const recent = times.map((taken_at, i) =>
+    makePost(account, random, used, `9${String(i).padStart(5, '0')}`, i, { taken_at }),
+  );
+  return [...recent, ...dated];
+}
+
+function datedPosts(account: AccountSpec): Post[] {
   const recipe = account.posts;
   if (!recipe) return [];
   const random = prng(recipe.seed);
-  const between = ([lo, hi]: [number, number]) => lo + Math.floor(random() * (hi - lo + 1));
-  // Likes spread over orders of magnitude, as real accounts' do.
-  const likesOf = ([lo, hi]: [number, number]) =>
-    Math.floor(Math.exp(Math.log(lo + 1) + random() * (Math.log(hi + 1) - Math.log(lo + 1))) - 1);
-
   let raw: PostSpec[];
   if (recipe.list) {
     raw = recipe.list;
@@ -139,23 +170,36 @@ export function generatePosts(account: AccountSpec): Post[] {
   }
 
   const used = new Set<string>();
-  return raw.map((p, i) => {
-    let shortcode = '';
-    while (shortcode === '' || used.has(shortcode)) {
-      shortcode = 'C';
-      for (let k = 0; k < 10; k++) shortcode += SHORTCODE_ALPHABET[Math.floor(random() * 64)];
-    }
-    used.add(shortcode);
-    const words = [0, 1, 2].map(() => WORDS[Math.floor(random() * WORDS.length)]);
-    return {
-      id: `${account.id}${String(i).padStart(6, '0')}`,
-      shortcode,
-      taken_at: p.taken_at,
-      likes: p.likes ?? likesOf(recipe.likes ?? [0, 100]),
-      comments: p.comments ?? between(recipe.comments ?? [0, 10]),
-      video:
-        p.video ?? (recipe.videoEvery ? i % recipe.videoEvery === recipe.videoEvery - 1 : false),
-      caption: `${words.join(' ')} #${i}`,
-    };
-  });
+  return raw.map((p, i) => makePost(account, random, used, String(i).padStart(6, '0'), i, p));
+}
+
+function makePost(
+  account: AccountSpec,
+  random: () => number,
+  used: Set<string>,
+  number: string,
+  i: number,
+  p: PostSpec,
+): Post {
+  const recipe = account.posts!;
+  const between = ([lo, hi]: [number, number]) => lo + Math.floor(random() * (hi - lo + 1));
+  // Likes spread over orders of magnitude, as real accounts' do.
+  const likesOf = ([lo, hi]: [number, number]) =>
+    Math.floor(Math.exp(Math.log(lo + 1) + random() * (Math.log(hi + 1) - Math.log(lo + 1))) - 1);
+  let shortcode = '';
+  while (shortcode === '' || used.has(shortcode)) {
+    shortcode = 'C';
+    for (let k = 0; k < 10; k++) shortcode += SHORTCODE_ALPHABET[Math.floor(random() * 64)];
+  }
+  used.add(shortcode);
+  const words = [0, 1, 2].map(() => WORDS[Math.floor(random() * WORDS.length)]);
+  return {
+    id: `${account.id}${number}`,
+    shortcode,
+    taken_at: p.taken_at,
+    likes: p.likes ?? likesOf(recipe.likes ?? [0, 100]),
+    comments: p.comments ?? between(recipe.comments ?? [0, 10]),
+    video: p.video ?? (recipe.videoEvery ? i % recipe.videoEvery === recipe.videoEvery - 1 : false),
+    caption: `${words.join(' ')} #${number}`,
+  };
 }

@@ -22,8 +22,11 @@ export function currentYear(now: Date = new Date()): number {
  * mean; by December most of the current one has happened.
  */
 export function reviewYear(now: Date = new Date()): number {
-  const fixed = fixedCollageYear();
-  if (fixed !== undefined) return fixed;
+  return fixedCollageYear() ?? calendarReviewYear(now);
+}
+
+/** The year under review by the calendar alone, whatever a build fixes. */
+export function calendarReviewYear(now: Date = new Date()): number {
   const year = currentYear(now);
   return now.getMonth() === 11 ? year : year - 1;
 }

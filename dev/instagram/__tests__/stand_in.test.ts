@@ -83,8 +83,12 @@ describe('every fixture account', () => {
 });
 
 test('the fixture accounts have the shapes the app is tested against', () => {
+  // As in the middle of 2022: 2021 is the year under review, and the dated posts are all.
   const year = (username: string) => {
-    const posts = generatePosts(FIXTURE_ACCOUNTS.find((a) => a.username === username)!);
+    const posts = generatePosts(
+      FIXTURE_ACCOUNTS.find((a) => a.username === username)!,
+      new Date('2022-06-01T12:00:00Z'),
+    );
     const inYear = posts.filter((p) => p.taken_at >= 1609459200 && p.taken_at <= 1640995200);
     return { posts, inYear };
   };
@@ -105,6 +109,43 @@ test('the fixture accounts have the shapes the app is tested against', () => {
   expect(year('empty.shelf').posts).toHaveLength(0);
   // Generation is deterministic.
   expect(year('bench.2021').posts).toEqual(year('bench.2021').posts);
+});
+
+describe('the demo accounts post in the year under review too', () => {
+  const account = (username: string) => FIXTURE_ACCOUNTS.find((a) => a.username === username)!;
+  const yearOf = (post: { taken_at: number }) => new Date(post.taken_at * 1000).getUTCFullYear();
+
+  test.each([
+    ['northwind.studio', '2027-01-04T09:00:00Z', 40, 2026],
+    ['northwind.studio', '2026-12-03T09:00:00Z', 40, 2026],
+    ['late.bloomer', '2031-03-01T09:00:00Z', 50, 2030],
+    ['five.frames', '2027-01-04T09:00:00Z', 5, 2026],
+  ])('%s on %s: %i posts of %i, then its dated posts', (username, now, count, year) => {
+    const clock = new Date(now);
+    const dated = generatePosts(account(username), new Date('2022-06-01T12:00:00Z'));
+    const posts = generatePosts(account(username), clock);
+    expect(posts.slice(count)).toEqual(dated);
+    const recent = posts.slice(0, count);
+    expect(recent.every((p) => yearOf(p) === year && p.taken_at * 1000 < clock.getTime())).toBe(
+      true,
+    );
+    // Newest first, as a page lists them, and every shortcode its own.
+    expect(posts.every((p, i) => i === 0 || p.taken_at < posts[i - 1]!.taken_at)).toBe(true);
+    expect(new Set(posts.map((p) => p.shortcode)).size).toBe(posts.length);
+    expect(new Set(posts.map((p) => p.id)).size).toBe(posts.length);
+  });
+
+  test('an account whose dated posts reach into the year gets none, nor one without them', () => {
+    for (const [username, now] of [
+      ['northwind.studio', '2023-01-04T09:00:00Z'],
+      ['many.years', '2027-01-04T09:00:00Z'],
+      ['bench.2021', '2027-01-04T09:00:00Z'],
+    ] as const) {
+      expect(generatePosts(account(username), new Date(now))).toEqual(
+        generatePosts(account(username), new Date('2022-06-01T12:00:00Z')),
+      );
+    }
+  });
 });
 
 test('private posts need a logged-in Cookie, got through the login page', async () => {

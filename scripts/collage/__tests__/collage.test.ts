@@ -369,6 +369,26 @@ function filesUnder(dir: string): string[] {
 }
 
 describe('--year', () => {
+  test('without one, and no year fixed, the collage is of the year under review', async () => {
+    const now = new Date();
+    const underReview = now.getMonth() === 11 ? now.getFullYear() : now.getFullYear() - 1;
+    const out = join(work.dir, 'review.png');
+    const run = await collageWith(
+      { EXPO_PUBLIC_COLLAGE_YEAR: '' },
+      'northwind.studio',
+      '--json',
+      '--out',
+      out,
+    );
+    expect(run.code).toBe(0);
+    expect(run.stderr).toContain(`Creating your #${underReview}Quadrily..`);
+    const { posts } = JSON.parse(run.stdout) as { posts: { taken_at: number }[] };
+    expect(posts).toHaveLength(9);
+    expect(posts.every((p) => new Date(p.taken_at * 1000).getFullYear() === underReview)).toBe(
+      true,
+    );
+  });
+
   test('the collage of another year: its posts, most liked first, and its texts', async () => {
     const out = join(work.dir, 'years.png');
     const run = await collage('many.years', '--year', '2024', '--json', '--out', out);

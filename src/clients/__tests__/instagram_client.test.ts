@@ -127,7 +127,8 @@ describe('searchWeb', () => {
       is_private: false,
       count_followed_by: 48213,
       count_follow: 312,
-      count_media: 150,
+      // 150 dated posts and 40 of the year under review.
+      count_media: 190,
     });
     expect(p.biography).toContain('Café');
     expect(p.media).toHaveLength(12);
@@ -398,7 +399,8 @@ describe('getMedia', () => {
       all.push(...r.media!);
       current = r.profile;
     }
-    expect(sizes).toEqual([50, 50, 38]);
+    // 150 dated posts and 40 of the year under review.
+    expect(sizes).toEqual([50, 50, 50, 28]);
     const expected = generatePosts(
       FIXTURE_ACCOUNTS.find((a) => a.username === 'northwind.studio')!,
     );

@@ -215,13 +215,15 @@ describe('the year', () => {
 
   test('pages on past a year of newer posts and stops after the page that reaches older ones', async () => {
     const { ending, events, texts } = await search('late.bloomer');
-    // 12 posts on the account page, then pages of 50: the third page holds the whole of
-    // 2021 and the first posts of 2020, so the fourth is never asked for.
-    expect(pageRequests()).toHaveLength(2);
-    expect(of(events, 'found')).toEqual([0, 0, 40]);
+    // 12 posts on the account page, then pages of 50 past the 50 of the year under review
+    // and the 70 of 2022: the fourth page holds the whole of 2021 and the first posts of
+    // 2020, so a fifth is never asked for.
+    expect(pageRequests()).toHaveLength(3);
+    expect(of(events, 'found')).toEqual([0, 0, 0, 40]);
     expect(texts).toEqual([
       'Searching..',
       'Page found. Scanning media..',
+      '0 posts found in 2021..',
       '0 posts found in 2021..',
       '0 posts found in 2021..',
       'Analyzing your best moments..',
