@@ -26,7 +26,11 @@ async function exportApp(scratch: string, instagram: string): Promise<string> {
   };
   console.log('exporting the web build ..');
   // bench.2021's posts are of 2021: the build is fixed to that year.
-  await exportWeb({ EXPO_PUBLIC_INSTAGRAM_ORIGIN: instagram, EXPO_PUBLIC_COLLAGE_YEAR: '2021' });
+  await exportWeb({
+    EXPO_PUBLIC_INSTAGRAM_ORIGIN: instagram,
+    EXPO_PUBLIC_COLLAGE_YEAR: '2021',
+    EXPO_PUBLIC_INSTAGRAM_DIALECT: 'page',
+  });
   return dist;
 }
 

@@ -92,6 +92,8 @@ async function main() {
     );
     servers.push(catalogue.child);
     process.env.EXPO_PUBLIC_INSTAGRAM_ORIGIN = standIn.origin;
+    // These cases are of the older account pages and their GraphQL paging.
+    process.env.EXPO_PUBLIC_INSTAGRAM_DIALECT = 'page';
     process.env.EXPO_PUBLIC_CATALOGUE_ORIGIN = catalogue.origin;
 
     const cache = join(dir, 'cache');

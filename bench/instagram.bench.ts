@@ -38,6 +38,8 @@ async function paging() {
   const standIn = await startStandInProcess();
   try {
     process.env.EXPO_PUBLIC_INSTAGRAM_ORIGIN = standIn.origin;
+    // These cases are of the older account pages and their GraphQL paging.
+    process.env.EXPO_PUBLIC_INSTAGRAM_DIALECT = 'page';
     const account = FIXTURE_ACCOUNTS.find((a) => a.username === 'bench.2021')!;
     const profile = new InstagramProfile({
       id: account.id,

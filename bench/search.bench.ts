@@ -255,6 +255,8 @@ async function main() {
   const standIn = await startStandIn();
   try {
     process.env.EXPO_PUBLIC_INSTAGRAM_ORIGIN = standIn.origin;
+    // These cases are of the older account pages and their GraphQL paging.
+    process.env.EXPO_PUBLIC_INSTAGRAM_DIALECT = 'page';
     setSqlDriver(nodeSqlDriver(dir));
     await MyDatabase.instance.open();
     setFiles(nodeFiles(dir));

@@ -43,6 +43,8 @@ try {
       {
         EXPO_PUBLIC_CATALOGUE_ORIGIN: catalogue.origin,
         EXPO_PUBLIC_INSTAGRAM_ORIGIN: standIn.origin,
+        // The browser tests read the older account pages, hostile ones among them.
+        EXPO_PUBLIC_INSTAGRAM_DIALECT: 'page',
         EXPO_PUBLIC_SITE_ORIGIN: site.origin,
         // The stand-in's accounts are dated; the tests walk through their 2021.
         EXPO_PUBLIC_COLLAGE_YEAR: '2021',

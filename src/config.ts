@@ -25,6 +25,42 @@ export function instagramTimeoutMs(): number {
   return Number.isFinite(value) && value > 0 ? value : DEFAULT_INSTAGRAM_TIMEOUT_MS;
 }
 
+export type InstagramDialectSetting = 'auto' | 'web-api' | 'page';
+
+/**
+ * Which of Instagram's protocols the client speaks: today's web API, the older account
+ * pages, or `auto` (the web API first, the pages only for a host that does not speak it).
+ */
+export function instagramDialect(): InstagramDialectSetting {
+  const value = process.env.EXPO_PUBLIC_INSTAGRAM_DIALECT?.trim().toLowerCase();
+  return value === 'web-api' || value === 'page' ? value : 'auto';
+}
+
+const INSTAGRAM_PACE_MS = 1000;
+/** Long enough to read as a wrong setting rather than a wish to crawl slowly. */
+export const INSTAGRAM_PACE_MAX_MS = 60_000;
+
+/**
+ * The pause before each Instagram request after a search's first: instagram.com blocks
+ * callers that ask quickly, other hosts (the stand-in) need none. A whole number of
+ * milliseconds in `EXPO_PUBLIC_INSTAGRAM_PACE_MS` replaces the default.
+ */
+export function instagramPaceMs(origin: string = instagramOrigin()): number {
+  const text = process.env.EXPO_PUBLIC_INSTAGRAM_PACE_MS?.trim() ?? '';
+  if (/^\d+$/.test(text) && Number(text) <= INSTAGRAM_PACE_MAX_MS) return Number(text);
+  return isInstagramHost(origin) ? INSTAGRAM_PACE_MS : 0;
+}
+
+/** Whether an origin is Instagram's own site. */
+export function isInstagramHost(origin: string): boolean {
+  try {
+    const host = new URL(origin).hostname.toLowerCase();
+    return host === 'instagram.com' || host.endsWith('.instagram.com');
+  } catch {
+    return false;
+  }
+}
+
 export function catalogueOrigin(): string {
   return trimOrigin(process.env.EXPO_PUBLIC_CATALOGUE_ORIGIN || 'https://api.quadrily.app');
 }

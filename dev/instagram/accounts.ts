@@ -3,11 +3,13 @@
  * ones describe them by a seed, and the posts are generated the same way every run.
  */
 import fixtures from './fixtures.json';
+import webApiFixtures from './fixtures_web_api.json';
 
 import { calendarReviewYear } from '../../src/models/collage_year';
 import { prng } from '../../scripts/lib/prng';
 
-export type FaultTarget = 'page' | 'graphql';
+/** `info` and `feed` are the web API's profile-info and user-feed routes. */
+export type FaultTarget = 'page' | 'graphql' | 'info' | 'feed';
 
 export type FaultKind =
   /** Answer with `status` and an error body. */
@@ -29,7 +31,13 @@ export type FaultKind =
   /** GraphQL: "has_next_page" is false although an "end_cursor" is given. */
   | 'next-false-with-cursor'
   /** GraphQL: "has_next_page" is true but "end_cursor" is missing. */
-  | 'next-true-no-cursor';
+  | 'next-true-no-cursor'
+  /** Web API: 401 "Please wait a few minutes before you try again." without require_login. */
+  | 'please-wait'
+  /** Web API: 401 with "require_login": true for a caller without a live login. */
+  | 'login-wall'
+  /** Web API: 400 "checkpoint_required", with its challenge's address. */
+  | 'checkpoint';
 
 export type Fault = {
   target: FaultTarget;
@@ -40,7 +48,16 @@ export type Fault = {
   times?: number;
 };
 
-export type PostSpec = { taken_at: number; likes?: number; comments?: number; video?: boolean };
+export type PostSpec = {
+  taken_at: number;
+  likes?: number;
+  comments?: number;
+  video?: boolean;
+  /** The account hides this post's likes (its counts say -1 or a made-up small number). */
+  hidden?: boolean;
+  /** An album of this many pictures. */
+  album?: number;
+};
 
 export type PostRange = { count: number; from: string; to: string };
 
@@ -62,6 +79,9 @@ export type PostsSpec = {
    * already reach into the year.
    */
   reviewYear?: number;
+  /** Every n-th post hides its likes, every n-th is an album (of three). */
+  hiddenEvery?: number;
+  albumEvery?: number;
 };
 
 export type AccountSpec = {
@@ -77,6 +97,8 @@ export type AccountSpec = {
   faults?: Fault[];
   /** The charset the account page is sent in; UTF-8 when omitted. */
   charset?: string;
+  /** Only the web API knows the account; its old page answers 404. */
+  webApiOnly?: boolean;
 };
 
 export type Viewer = { username: string; id: string };
@@ -89,9 +111,16 @@ export type Post = {
   comments: number;
   video: boolean;
   caption: string;
+  hidden: boolean;
+  /** The number of pictures of an album; 0 for a single picture or video. */
+  album: number;
 };
 
-export const FIXTURE_ACCOUNTS: readonly AccountSpec[] = fixtures.accounts as AccountSpec[];
+/** The accounts both dialects serve, then those only the web API knows. */
+export const FIXTURE_ACCOUNTS: readonly AccountSpec[] = [
+  ...(fixtures.accounts as AccountSpec[]),
+  ...(webApiFixtures.accounts as AccountSpec[]),
+];
 export const FIXTURE_VIEWER: Viewer = fixtures.viewer;
 
 export { prng };
@@ -201,5 +230,7 @@ function makePost(
     comments: p.comments ?? between(recipe.comments ?? [0, 10]),
     video: p.video ?? (recipe.videoEvery ? i % recipe.videoEvery === recipe.videoEvery - 1 : false),
     caption: `${words.join(' ')} #${number}`,
+    hidden: p.hidden ?? (recipe.hiddenEvery ? i % recipe.hiddenEvery === 0 : false),
+    album: p.album ?? (recipe.albumEvery && i % recipe.albumEvery === 1 ? 3 : 0),
   };
 }

@@ -196,6 +196,12 @@ function check(kind: Case['kind'], request: InstagramProfile, value: unknown): s
         ? undefined
         : 'bad 200 response';
     }
+    // A refusal of Instagram's carries no text: the search's ending says what it means.
+    if (value.refusal !== undefined) {
+      return value.status === 500 && value.error === undefined && value.profile === undefined
+        ? undefined
+        : 'bad refusal';
+    }
     const expected =
       value.status === 404
         ? MESSAGE_NOT_FOUND
@@ -235,6 +241,8 @@ export async function runFuzz(options: {
   const previousWait = setRetryWait(async (ms) => void waits.push(ms));
   const previousOrigin = process.env.EXPO_PUBLIC_INSTAGRAM_ORIGIN;
   process.env.EXPO_PUBLIC_INSTAGRAM_ORIGIN = server.origin;
+  const previousDialect = process.env.EXPO_PUBLIC_INSTAGRAM_DIALECT;
+  process.env.EXPO_PUBLIC_INSTAGRAM_DIALECT = 'page';
   try {
     for (let i = 0; i < options.count; i++) {
       const c = makeCase(random, server.origin);
@@ -271,8 +279,13 @@ export async function runFuzz(options: {
         clearTimeout(timer);
       }
       const sent = server.urls.length - sentBefore;
-      if (sent > 6) finding ??= `${sent} requests`;
-      if (waits.some((w) => w !== 2000) || waits.length > 5) finding ??= `waits ${waits.join(',')}`;
+      if (sent > 7) finding ??= `${sent} requests`;
+      // Transient trouble waits 2 s a time; a 429 is waited out once, 5 s without Retry-After.
+      const slowDowns = waits.filter((w) => w === 5000).length;
+      const odd = waits.some((w) => w !== 2000 && w !== 5000);
+      if (odd || slowDowns > 1 || waits.length - slowDowns > 5) {
+        finding ??= `waits ${waits.join(',')}`;
+      }
       report.outcomes[label] = (report.outcomes[label] ?? 0) + 1;
       if (finding) report.findings.push(`case ${i} (seed ${options.seed}, ${c.kind}): ${finding}`);
       report.cases++;
@@ -280,6 +293,8 @@ export async function runFuzz(options: {
   } finally {
     setRetryWait(previousWait);
     process.env.EXPO_PUBLIC_INSTAGRAM_ORIGIN = previousOrigin;
+    if (previousDialect === undefined) delete process.env.EXPO_PUBLIC_INSTAGRAM_DIALECT;
+    else process.env.EXPO_PUBLIC_INSTAGRAM_DIALECT = previousDialect;
     await server.close();
   }
   return report;

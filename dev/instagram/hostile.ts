@@ -107,6 +107,8 @@ export function hostileRoutes(options: HostileOptions = {}): HostileRoutes {
     comments: 1,
     video: false,
     caption: `hostile #${n}`,
+    hidden: false,
+    album: 0,
   });
 
   const nodes = (origin: string, account: AccountSpec, posts: readonly Post[]): Json[] =>

@@ -31,8 +31,9 @@ export function postNode(origin: string, account: AccountSpec, post: Post): Json
     edge_media_to_comment: { count: post.comments },
     comments_disabled: false,
     taken_at_timestamp: post.taken_at,
-    edge_liked_by: { count: post.likes },
-    edge_media_preview_like: { count: post.likes },
+    // Hidden likes read -1 in this shape.
+    edge_liked_by: { count: post.hidden ? -1 : post.likes },
+    edge_media_preview_like: { count: post.hidden ? -1 : post.likes },
     location: null,
     thumbnail_src: urls.thumbnail,
     thumbnail_resources: [

@@ -27,6 +27,7 @@ import {
   type Json,
 } from './pages';
 import { postImage } from './thumbnails';
+import { FEED_DEFAULT, FEED_MAX, feedCursor, feedPage, profileInfo, WEB_APP_ID } from './web_api';
 
 export const MEDIA_QUERY_HASH = '8c2a529969ee035a5063f2fc8602a0fd';
 export const DEFAULT_PORT = 8710;
@@ -38,6 +39,8 @@ export type StandInRequest = {
   /** The GraphQL variables as sent, decoded; absent for other paths. */
   variables?: string;
   cookie?: string;
+  /** The web API's own headers as sent (X-IG-App-ID, X-CSRFToken...), lower-cased names. */
+  instagramHeaders?: Record<string, string>;
   status: number;
   /** Date.now() when the request arrived (fake timers move it in tests). */
   at: number;
@@ -51,6 +54,11 @@ export type StandInOptions = {
   loginPassword?: string;
   /** Asked first for every request; an answer's status claims it (see `hostileRoutes`). */
   routes?: StandInRoutes;
+  /**
+   * As Instagram: no CORS headers on any answer, and pictures that only their own origin's
+   * pages may show (Cross-Origin-Resource-Policy: same-origin).
+   */
+  strict?: boolean;
 };
 
 export type StandIn = {
@@ -62,6 +70,12 @@ export type StandIn = {
   reset: () => void;
   /** Logs the viewer in without the form; returns the Cookie header text. */
   createSession: () => string;
+  /** The same with the `csrftoken` cookie Instagram's web login leaves too. */
+  createWebSession: () => string;
+  /** A login the stand-in no longer knows, as one that has expired. */
+  expiredSession: () => string;
+  /** The origin the web API's pictures come from (Instagram's picture CDN). */
+  picturesOrigin: string;
   login: { username: string; password: string };
   accounts: ReadonlyMap<string, AccountSpec>;
 };
@@ -84,6 +98,7 @@ export async function startInstagramStandIn(options: StandInOptions = {}): Promi
   const images = new Map<string, Buffer>();
   const timers = new Set<ReturnType<typeof setTimeout>>();
   let origin = '';
+  let picturesOrigin = '';
 
   const postsOf = (loaded: Loaded): Post[] => {
     if (!loaded.posts) {
@@ -104,12 +119,17 @@ export async function startInstagramStandIn(options: StandInOptions = {}): Promi
       return used < fault.times;
     });
 
-  const session = (req: IncomingMessage): string | undefined => {
+  const cookiesOf = (req: IncomingMessage): Map<string, string> => {
     const cookies = new Map<string, string>();
     for (const part of (req.headers.cookie ?? '').split(';')) {
       const eq = part.indexOf('=');
       if (eq > 0) cookies.set(part.slice(0, eq).trim(), part.slice(eq + 1).trim());
     }
+    return cookies;
+  };
+
+  const session = (req: IncomingMessage): string | undefined => {
+    const cookies = cookiesOf(req);
     const id = cookies.get('sessionid');
     const user = id === undefined ? undefined : sessions.get(id);
     return user !== undefined && cookies.get('ds_user_id') === user ? user : undefined;
@@ -134,8 +154,9 @@ export async function startInstagramStandIn(options: StandInOptions = {}): Promi
       return send(res, 405, 'text/plain; charset=utf-8', 'Method Not Allowed');
     }
     if (path === '/graphql/query/' || path === '/graphql/query') return graphql(req, res, url);
+    if (path.startsWith('/api/v1/')) return webApi(req, res, url);
     if (path === '/') return send(res, 200, 'text/html; charset=utf-8', homePage());
-    const media = /^\/media\/([^/]+)\/([^/]+)(?:\/(thumbnail|display)\.png)?$/.exec(path);
+    const media = MEDIA_PATH.exec(path);
     if (media) return image(res, media);
     const page = /^\/([^/]+)\/?$/.exec(path);
     if (page) return profilePage(req, res, page[1]);
@@ -163,7 +184,9 @@ export async function startInstagramStandIn(options: StandInOptions = {}): Promi
       return send(res, 404, 'text/html; charset=utf-8', notFoundPage());
     }
     const loaded = byName.get(username);
-    if (!loaded) return send(res, 404, 'text/html; charset=utf-8', notFoundPage());
+    if (!loaded || loaded.account.webApiOnly === true) {
+      return send(res, 404, 'text/html; charset=utf-8', notFoundPage());
+    }
     const account = loaded.account;
     const faults = faultsFor(account, 'page');
     await delay(faults);
@@ -255,6 +278,87 @@ export async function startInstagramStandIn(options: StandInOptions = {}): Promi
     return json(res, body);
   };
 
+  /** Today's web API: profile info and the user feed, with the refusals Instagram gives. */
+  const webApi = async (req: IncomingMessage, res: ServerResponse, url: URL) => {
+    if (req.headers['x-ig-app-id'] !== WEB_APP_ID) return fail(res, 400, 'useragent mismatch');
+    const cookies = cookiesOf(req);
+    const viewerId = session(req);
+    if (cookies.has('sessionid') && viewerId === undefined) {
+      // A login Instagram no longer takes is sent to its login page.
+      res.setHeader('Location', `/accounts/login/?next=${encodeURIComponent(url.pathname)}`);
+      return send(res, 302, 'text/plain; charset=utf-8', '');
+    }
+    const csrf = cookies.get('csrftoken');
+    if (csrf !== undefined && req.headers['x-csrftoken'] !== csrf) {
+      return fail(res, 403, 'CSRF token missing or incorrect');
+    }
+    const feed = /^\/api\/v1\/feed\/user\/(\d+)\/?$/.exec(url.pathname);
+    let loaded: Loaded | undefined;
+    if (/^\/api\/v1\/users\/web_profile_info\/?$/.test(url.pathname)) {
+      loaded = byName.get(url.searchParams.get('username') ?? '');
+    } else if (feed) {
+      loaded = byId.get(feed[1]);
+    } else {
+      return fail(res, 404, 'Page not found');
+    }
+    if (!loaded) return fail(res, 404, 'User not found');
+    const account = loaded.account;
+    const faults = faultsFor(account, feed ? 'feed' : 'info');
+    await delay(faults);
+    const status = faults.find((f) => f.kind === 'status');
+    if (status) {
+      return fail(res, status.status ?? 500, 'Please wait a few minutes before you try again.');
+    }
+    if (faults.some((f) => f.kind === 'please-wait')) {
+      return sendJson(res, 401, {
+        message: 'Please wait a few minutes before you try again.',
+        require_login: false,
+        status: 'fail',
+      });
+    }
+    if (viewerId === undefined && faults.some((f) => f.kind === 'login-wall')) {
+      return sendJson(res, 401, {
+        message: 'Please wait a few minutes before you try again.',
+        require_login: true,
+        status: 'fail',
+      });
+    }
+    if (faults.some((f) => f.kind === 'checkpoint')) {
+      return sendJson(res, 400, {
+        message: 'checkpoint_required',
+        challenge: { url: `${origin}/challenge/action/`, api_path: '/challenge/' },
+        status: 'fail',
+      });
+    }
+    const posts = postsOf(loaded);
+    if (!feed)
+      return send(res, 200, 'application/json; charset=utf-8', profileInfo(origin, account, posts));
+
+    if (account.is_private === true && viewerId === undefined) {
+      return fail(res, 400, 'Not authorized to view user');
+    }
+    const asked = Number(url.searchParams.get('count') ?? FEED_DEFAULT);
+    const count = Number.isInteger(asked) && asked > 0 ? Math.min(asked, FEED_MAX) : FEED_DEFAULT;
+    let offset = 0;
+    const maxId = url.searchParams.get('max_id');
+    if (maxId !== null) {
+      const at = posts.findIndex((post) => feedCursor(account, post) === maxId);
+      if (at === -1) return fail(res, 400, 'Invalid max_id');
+      offset = at + 1;
+    }
+    const body = feedPage(picturesOrigin, account, posts, offset, count);
+    return send(res, 200, 'application/json; charset=utf-8', body);
+  };
+
+  /** The picture CDN: the pictures alone. */
+  const picture = async (req: IncomingMessage, res: ServerResponse): Promise<number> => {
+    const media = MEDIA_PATH.exec(new URL(req.url ?? '/', 'http://stand-in').pathname);
+    if (!media || (req.method !== 'GET' && req.method !== 'HEAD')) {
+      return send(res, 404, 'text/plain; charset=utf-8', 'Not Found');
+    }
+    return image(res, media);
+  };
+
   const image = (res: ServerResponse, match: RegExpExecArray) => {
     const loaded = byName.get(decodeURIComponent(match[1]));
     if (!loaded) return send(res, 404, 'text/plain; charset=utf-8', 'Not Found');
@@ -273,13 +377,13 @@ export async function startInstagramStandIn(options: StandInOptions = {}): Promi
       if (found === undefined) return send(res, 404, 'text/plain; charset=utf-8', 'Not Found');
       key = match[2];
       index = found;
-      size = match[3] === 'thumbnail' ? 320 : 640;
+      size = match[3] === 'thumbnail' ? 320 : match[3] === 'small' ? 150 : 640;
     }
     const cacheKey = `${key}@${size}`;
     let png = images.get(cacheKey);
     if (!png) {
       // A post's larger picture is its thumbnail's picture at twice the pixels.
-      png = postImage(key, index, size, match[3] === undefined ? size : 320);
+      png = postImage(key, index, size, match[3] === undefined || size < 320 ? size : 320);
       if (images.size > 400) images.delete(images.keys().next().value as string);
       images.set(cacheKey, png);
     }
@@ -311,7 +415,7 @@ export async function startInstagramStandIn(options: StandInOptions = {}): Promi
     return send(res, 302, 'text/plain; charset=utf-8', '');
   };
 
-  const server = createServer((req, res) => {
+  const listener = (pictures: boolean) => (req: IncomingMessage, res: ServerResponse) => {
     const at = Date.now();
     const entry: StandInRequest = {
       method: req.method ?? 'GET',
@@ -320,16 +424,21 @@ export async function startInstagramStandIn(options: StandInOptions = {}): Promi
       status: 0,
       at,
     };
+    const own = Object.entries(req.headers).filter(([name]) => /^x-(ig|asbd|csrf|req)/.test(name));
+    if (own.length > 0) entry.instagramHeaders = Object.fromEntries(own) as Record<string, string>;
     if ((req.url ?? '').startsWith('/graphql/')) {
       entry.variables =
         new URL(req.url ?? '/', 'http://stand-in').searchParams.get('variables') ?? undefined;
     }
     requests.push(entry);
-    if (allowBrowsers(req, res)) {
+    if (options.strict === true) {
+      if (pictures) res.setHeader('Cross-Origin-Resource-Policy', 'same-origin');
+    } else if (allowBrowsers(req, res)) {
       entry.status = 204;
       return;
     }
-    handle(req, res).then(
+    const answer = pictures ? picture(req, res) : handle(req, res);
+    answer.then(
       (status) => (entry.status = status),
       () => {
         entry.status = 500;
@@ -337,7 +446,10 @@ export async function startInstagramStandIn(options: StandInOptions = {}): Promi
         else res.destroy();
       },
     );
-  });
+  };
+  const server = createServer(listener(false));
+  // Instagram's pictures come from a CDN of their own, another origin than the site's.
+  const picturesServer = createServer(listener(true));
 
   // Node's 5 s default meets a client reusing a kept connection just as the server drops it
   // (a reset) whenever a busy machine stalls either side for a second or so; a minute keeps
@@ -348,6 +460,12 @@ export async function startInstagramStandIn(options: StandInOptions = {}): Promi
     server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
   });
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  picturesServer.keepAliveTimeout = 60_000;
+  await new Promise<void>((resolve, reject) => {
+    picturesServer.once('error', reject);
+    picturesServer.listen(0, '127.0.0.1', () => resolve());
+  });
+  picturesOrigin = `http://127.0.0.1:${(picturesServer.address() as AddressInfo).port}`;
 
   return {
     origin,
@@ -359,21 +477,34 @@ export async function startInstagramStandIn(options: StandInOptions = {}): Promi
       faultCounts.clear();
     },
     createSession: () => `ds_user_id=${viewer.id}; sessionid=${newSession()}`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const timer of timers) clearTimeout(timer);
-        timers.clear();
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
+    createWebSession: () =>
+      `csrftoken=${randomBytes(16).toString('hex')}; ds_user_id=${viewer.id}; sessionid=${newSession()}`,
+    expiredSession: () =>
+      `csrftoken=${randomBytes(16).toString('hex')}; ds_user_id=${viewer.id}; sessionid=${randomBytes(16).toString('hex')}`,
+    picturesOrigin,
+    close: async () => {
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+      await Promise.all(
+        [server, picturesServer].map(
+          (each) =>
+            new Promise<void>((resolve) => {
+              each.close(() => resolve());
+              each.closeAllConnections();
+            }),
+        ),
+      );
+    },
   };
 }
+
+const MEDIA_PATH = /^\/media\/([^/]+)\/([^/]+)(?:\/(thumbnail|display|small)\.png)?$/;
 
 // What the app reads from a web build: account pages, the GraphQL endpoint and the media,
 // and the home page, which a user name of only "@" characters asks for (and finds no
 // account on). Browsers never send a Cookie from fetch, so these answer any origin without
 // credentials.
-const BROWSER_PATH = /^\/(?:graphql\/query\/?|media\/.+|[^/]+\/?)?$/;
+const BROWSER_PATH = /^\/(?:graphql\/query\/?|api\/v1\/.+|media\/.+|[^/]+\/?)?$/;
 
 /** Marks a browser-readable answer; answers a preflight itself and then says so. */
 function allowBrowsers(req: IncomingMessage, res: ServerResponse): boolean {
@@ -397,6 +528,10 @@ function send(res: ServerResponse, status: number, type: string, body: string | 
   res.writeHead(status, { 'Content-Type': type, 'Content-Length': bytes.length });
   res.end(res.req.method === 'HEAD' ? undefined : bytes);
   return status;
+}
+
+function sendJson(res: ServerResponse, status: number, body: unknown): number {
+  return send(res, status, 'application/json; charset=utf-8', JSON.stringify(body));
 }
 
 function json(res: ServerResponse, body: unknown): number {

@@ -9,7 +9,8 @@ import { access, open, realpath, rename, stat, unlink, writeFile } from 'node:fs
 import { basename, dirname, join, resolve } from 'node:path';
 import { parseArgs, promisify } from 'node:util';
 
-import { FIRST_YEAR, fixedCollageYear } from '@/config';
+import { cookieFromFile } from '@/clients/instagram/login';
+import { FIRST_YEAR, fixedCollageYear, INSTAGRAM_PACE_MAX_MS, instagramOrigin } from '@/config';
 import { setLogSink } from '@/log';
 import { currentYear, isOfferedYear, reviewYear } from '@/models/collage_year';
 import type { CreateTheme } from '@/models/create_theme_model';
@@ -66,7 +67,12 @@ Options:
   --width S           the screen width it is laid out for, ${MIN_WIDTH}..${MAX_WIDTH} (default ${DEFAULT_WIDTH});
                       the picture is 4 × (S − 20) pixels wide
   --db FILE           the database file (default: db.db in the user's cache folder)
-  --cookie-file FILE  a file holding the Instagram login cookie, for a private account
+  --cookie-file FILE  your Instagram login, for a private account or when Instagram asks for
+                      one: a Cookie: line, or a browser's cookies.txt export (only its
+                      Instagram cookies are sent: sessionid, ds_user_id, csrftoken...)
+  --pace MS           the pause before each request to Instagram after the first
+                      (default 1000 for instagram.com, 0 for other hosts)
+  --dialect D         auto, web-api or page: how Instagram is asked (default auto)
   --json              print the profile, ranked posts, stats and theme as JSON
   -h, --help          print this
 
@@ -79,7 +85,7 @@ Exit codes:
   ${EXIT_NOT_FOUND}  the account was not found
   ${EXIT_NO_POSTS}  the account has no posts in that year
   ${EXIT_CONNECTION}  connection trouble or too many searches
-  ${EXIT_PRIVATE}  a private account, and no login cookie given
+  ${EXIT_PRIVATE}  Instagram wants a login (--cookie-file), or the login confirmed in its app
   ${EXIT_WRITE}  the picture could not be written
   ${EXIT_DATABASE}  the database file cannot be used, or another search held it too long
 `;
@@ -107,6 +113,8 @@ export interface CollageArgs {
   readonly dbFile: string | undefined;
   readonly cookieFile: string | undefined;
   readonly json: boolean;
+  readonly dialect: 'auto' | 'web-api' | 'page' | undefined;
+  readonly paceMs: number | undefined;
 }
 
 /**
@@ -153,6 +161,8 @@ export function parseCollageArgs(
         width: { type: 'string' },
         db: { type: 'string' },
         'cookie-file': { type: 'string' },
+        pace: { type: 'string' },
+        dialect: { type: 'string' },
         json: { type: 'boolean', default: false },
         help: { type: 'boolean', short: 'h', default: false },
       },
@@ -188,6 +198,20 @@ export function parseCollageArgs(
       );
     }
   }
+  let paceMs: number | undefined;
+  if (values.pace !== undefined) {
+    paceMs = /^\d+$/.test(values.pace.trim()) ? Number(values.pace.trim()) : NaN;
+    if (!(paceMs <= INSTAGRAM_PACE_MAX_MS)) {
+      throw new CollageStop(
+        EXIT_USAGE,
+        `--pace must be a whole number of milliseconds from 0 to ${INSTAGRAM_PACE_MAX_MS}, not "${values.pace}"`,
+      );
+    }
+  }
+  const dialect = values.dialect?.trim();
+  if (dialect !== undefined && dialect !== 'auto' && dialect !== 'web-api' && dialect !== 'page') {
+    throw new CollageStop(EXIT_USAGE, `--dialect must be auto, web-api or page, not "${dialect}"`);
+  }
   for (const flag of ['out', 'theme', 'db', 'cookie-file'] as const) {
     if (values[flag] !== undefined && values[flag].trim() === '') {
       throw new CollageStop(EXIT_USAGE, `--${flag} needs a value`);
@@ -205,6 +229,8 @@ export function parseCollageArgs(
     cookieFile:
       values['cookie-file'] === undefined ? undefined : resolve(baseDir, values['cookie-file']),
     json: values.json,
+    dialect,
+    paceMs,
   };
 }
 
@@ -234,15 +260,17 @@ async function checkWritable(out: string): Promise<void> {
 
 /** Far above any Instagram login cookie (a few hundred bytes). */
 export const COOKIE_MAX_BYTES = 8192;
+/** Far above a browser's whole cookies.txt export, of which the Instagram lines are taken. */
+export const COOKIE_FILE_MAX_BYTES = 1024 * 1024;
 
 /**
- * The login cookie from its file, sent as it stands. Only the line break editors leave at
- * the end goes. A header value is visible ASCII, spaces and tabs; the file is read only up
- * to the largest cookie, so a device file cannot flood the run. Its text never reaches a
- * message.
+ * The login cookie from its file: a Cookie line sent as it stands (less the line break
+ * editors leave at the end), or the Instagram host's cookies of a cookies.txt export. A
+ * header value is visible ASCII, spaces and tabs; the file is read only up to the largest
+ * export, so a device file cannot flood the run. Its text never reaches a message.
  */
 async function readCookie(file: string): Promise<string> {
-  const bytes = Buffer.alloc(COOKIE_MAX_BYTES + 1);
+  const bytes = Buffer.alloc(COOKIE_FILE_MAX_BYTES + 1);
   let length = 0;
   try {
     const handle = await open(file, 'r');
@@ -258,18 +286,25 @@ async function readCookie(file: string): Promise<string> {
   } catch {
     throw new CollageStop(EXIT_USAGE, `Cannot read the cookie file ${file}`);
   }
-  if (length > COOKIE_MAX_BYTES) {
+  if (length > COOKIE_FILE_MAX_BYTES) {
     throw new CollageStop(
       EXIT_USAGE,
-      `The cookie file ${file} is larger than ${COOKIE_MAX_BYTES} bytes; a login cookie is far smaller`,
+      `The cookie file ${file} is larger than ${COOKIE_FILE_MAX_BYTES} bytes; a login cookie is far smaller`,
     );
   }
-  const cookie = bytes
-    .subarray(0, length)
-    .toString('latin1')
-    .replace(/[\r\n]+$/, '');
-  if (cookie === '' || /[\r\n]/.test(cookie)) {
-    throw new CollageStop(EXIT_USAGE, `The cookie file ${file} must hold the cookie on one line`);
+  const host = new URL(instagramOrigin()).hostname;
+  const cookie = cookieFromFile(bytes.subarray(0, length).toString('latin1'), host);
+  if (cookie === undefined) {
+    throw new CollageStop(
+      EXIT_USAGE,
+      `The cookie file ${file} must hold the cookie on one line, or be a cookies.txt export with cookies for ${host}`,
+    );
+  }
+  if (cookie.length > COOKIE_MAX_BYTES) {
+    throw new CollageStop(
+      EXIT_USAGE,
+      `The cookie in ${file} is larger than ${COOKIE_MAX_BYTES} bytes; a login cookie is far smaller`,
+    );
   }
   if (/[^\t\x20-\x7e]/.test(cookie)) {
     throw new CollageStop(
@@ -339,6 +374,7 @@ function themeList(themes: readonly CreateTheme[]): string {
 }
 
 const PRIVATE_TITLE = 'This account is private';
+const LOGIN_TITLE = 'Instagram asks you to log in to see this account';
 const PRIVATE_MESSAGE =
   'Since this account is private you will need to log in for us to make the collage.';
 
@@ -375,6 +411,9 @@ async function collage(
     io.stdout.write(usage());
     return EXIT_WRITTEN;
   }
+  // The client reads its settings when it asks; the command's options are those settings.
+  if (args.dialect !== undefined) process.env.EXPO_PUBLIC_INSTAGRAM_DIALECT = args.dialect;
+  if (args.paceMs !== undefined) process.env.EXPO_PUBLIC_INSTAGRAM_PACE_MS = String(args.paceMs);
   const cookie = args.cookieFile === undefined ? undefined : await readCookie(args.cookieFile);
   await checkWritable(args.out);
 
@@ -470,9 +509,20 @@ async function search(
   clearLive();
 
   if (ending.kind !== 'create') {
-    if (ending.kind === 'private') {
+    if (ending.kind === 'private' && ending.reason === 'expired') {
+      say(`${LOGIN_TITLE}: the login in the --cookie-file no longer works.`);
+      say(
+        'Log in to Instagram in a browser again and pass its cookies anew with --cookie-file FILE.',
+      );
+    } else if (ending.kind === 'private' && ending.reason === 'login') {
+      say(`${LOGIN_TITLE}.`);
+      say('Pass a file holding your Instagram login cookies with --cookie-file FILE.');
+    } else if (ending.kind === 'private') {
       say(`${PRIVATE_TITLE}: ${PRIVATE_MESSAGE}`);
       say('Pass a file holding your Instagram login cookie with --cookie-file FILE.');
+    } else if (ending.kind === 'checkpoint') {
+      say(`${ending.message}.`);
+      say('Then run this again with the same --cookie-file.');
     } else {
       say(`${ending.title}: ${ending.message}`);
     }

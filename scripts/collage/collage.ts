@@ -64,6 +64,7 @@ export const EXIT_CODES: Readonly<Record<SearchEndingKind, number>> = {
   connection: EXIT_CONNECTION,
   paging: EXIT_CONNECTION,
   storage: EXIT_WRITE,
+  checkpoint: EXIT_PRIVATE,
   internal: EXIT_INTERNAL,
 };
 

@@ -10,6 +10,13 @@ export class InstagramSearchError {
   }
 }
 
+/**
+ * Why Instagram would not answer: it wants a login (`login`), the login sent has expired
+ * (`expired`, dropped and never sent again), it wants the login confirmed in its app first
+ * (`checkpoint`), or the caller has asked too much (`limit`).
+ */
+export type InstagramRefusal = 'login' | 'expired' | 'checkpoint' | 'limit';
+
 /** A lookup: only the profile's `username` and `cookie` are used. */
 export class InstagramSearchRequest {
   readonly profile: InstagramProfile;
@@ -19,20 +26,26 @@ export class InstagramSearchRequest {
   }
 }
 
-/** 200 found (`profile` set), 404 not found or 500 connection trouble (`error` set). */
+/**
+ * 200 found (`profile` set), 404 not found or 500 connection trouble (`error` set); a refusal
+ * of Instagram's is status 500 with `refusal` set.
+ */
 export class InstagramSearchResponse {
   readonly status: number;
   readonly profile?: InstagramProfile;
   readonly error?: InstagramSearchError;
+  readonly refusal?: InstagramRefusal;
 
   constructor(fields: {
     readonly status: number;
     readonly profile?: InstagramProfile;
     readonly error?: InstagramSearchError;
+    readonly refusal?: InstagramRefusal;
   }) {
     this.status = fields.status;
     this.profile = fields.profile;
     this.error = fields.error;
+    this.refusal = fields.refusal;
   }
 }
 
@@ -47,20 +60,24 @@ export class InstagramSearchMediaRequest {
 
 /**
  * 200: `profile` carries the cursor after this page and `media` its posts.
- * 500: `profile` is the request's own and `media` is absent.
+ * 500: `profile` is the request's own and `media` is absent; `refusal` says why when
+ * Instagram refused.
  */
 export class InstagramSearchMediaResponse {
   readonly status: number;
   readonly profile: InstagramProfile;
   readonly media?: readonly InstagramProfileMedia[];
+  readonly refusal?: InstagramRefusal;
 
   constructor(fields: {
     readonly status: number;
     readonly profile: InstagramProfile;
     readonly media?: readonly InstagramProfileMedia[];
+    readonly refusal?: InstagramRefusal;
   }) {
     this.status = fields.status;
     this.profile = fields.profile;
     this.media = fields.media;
+    this.refusal = fields.refusal;
   }
 }

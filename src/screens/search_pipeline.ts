@@ -22,6 +22,7 @@ import type { InstagramProfileStats } from '@/models/instagram_profile_stats_mod
 import {
   InstagramSearchMediaRequest,
   InstagramSearchRequest,
+  type InstagramRefusal,
 } from '@/models/instagram_search_model';
 import { appPartsReady } from '@/platform/app_parts';
 import { files, joinPath } from '@/platform/files';
@@ -47,6 +48,8 @@ export type SearchFailureKind =
   | 'paging'
   /** The store, a thumbnail or the grid picture failed. */
   | 'storage'
+  /** Instagram wants the login confirmed in its app before it answers. */
+  | 'checkpoint'
   /** A fault of the app's own. */
   | 'internal';
 
@@ -68,8 +71,20 @@ export interface CreateEnding {
   year: number;
 }
 
-export type SearchEnding =
-  CreateEnding | { kind: 'private'; profile: InstagramProfile } | SearchFailure;
+/**
+ * Why the search asks for a login: a private account (`private`, the default), Instagram
+ * asking for one (`login`), or the login given no longer working (`expired`).
+ */
+export type LoginReason = 'private' | 'login' | 'expired';
+
+export interface LoginEnding {
+  kind: 'private';
+  /** The account, without the login that did not work. */
+  profile: InstagramProfile;
+  reason?: LoginReason;
+}
+
+export type SearchEnding = CreateEnding | LoginEnding | SearchFailure;
 
 export type SearchEndingKind = SearchEnding['kind'];
 
@@ -145,6 +160,8 @@ export function noPostsMessage(year: number): string {
 }
 export const MESSAGE_PAGING =
   'Something happened and we were unable to generate your Quadrily, this could be due to too many searches. Try again later.';
+export const MESSAGE_CHECKPOINT =
+  'Instagram wants you to confirm this login in the Instagram app first';
 export const MESSAGE_STORAGE =
   'Something happened and we were unable to generate your Quadrily, this could be due to reaching your storage limits. Please try again';
 
@@ -260,6 +277,8 @@ export class SearchPipeline {
     }
     if (this.gone) return;
 
+    if (response.refusal !== undefined)
+      return this.end(refusalEnding(response.refusal, this.profile));
     const found = response.status === 200 ? response.profile : undefined;
     if (!found) {
       const kind = response.status === 404 ? 'not-found' : 'connection';
@@ -366,7 +385,9 @@ export class SearchPipeline {
       }
       if (this.gone) return;
       if (answer.status !== 200) {
-        return this.end(searchFailure('paging', MESSAGE_PAGING, current));
+        const refusal = answer.refusal;
+        const ending = refusal ? refusalEnding(refusal, current) : undefined;
+        return this.end(ending ?? searchFailure('paging', MESSAGE_PAGING, current));
       }
       current = answer.profile;
       page = answer.media ?? [];
@@ -530,6 +551,23 @@ export function searchFailure(
 ): SearchFailure {
   const title = kind === 'no-posts' ? TITLE_NO_POSTS : TITLE_ERROR;
   return { kind, title, message, profile, retry: kind === 'connection' };
+}
+
+/**
+ * Where a refusal of Instagram's ends a search: a login wanted (or one that no longer works,
+ * dropped so it is never sent again) at the login notice, a checkpoint on its own message,
+ * too many requests on the paging's "too many searches".
+ */
+export function refusalEnding(refusal: InstagramRefusal, profile: InstagramProfile): SearchEnding {
+  if (refusal === 'login' || refusal === 'expired') {
+    return {
+      kind: 'private',
+      profile: new InstagramProfile({ ...profile, cookie: undefined }),
+      reason: refusal,
+    };
+  }
+  if (refusal === 'checkpoint') return searchFailure('checkpoint', MESSAGE_CHECKPOINT, profile);
+  return searchFailure('paging', MESSAGE_PAGING, profile);
 }
 
 /**

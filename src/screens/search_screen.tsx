@@ -159,7 +159,11 @@ function endingRoute(
         searchYear: (other, carried) => yearSearchRoute(ending.profile, other, carried),
       });
     case 'private':
-      return searchPrivateRoute(ending.profile, (profile) => searchScreenRoute(profile, year));
+      return searchPrivateRoute(
+        ending.profile,
+        (profile) => searchScreenRoute(profile, year),
+        ending.reason,
+      );
     default:
       return searchErrorRoute(ending, (profile) => retrySearchRoute(profile, year));
   }

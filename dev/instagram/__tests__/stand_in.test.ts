@@ -19,6 +19,8 @@ let restoreLog: (line: string) => void;
 beforeAll(async () => {
   standIn = await startInstagramStandIn({ port: 0, loginPassword: 'test-only-password' });
   process.env.EXPO_PUBLIC_INSTAGRAM_ORIGIN = standIn.origin;
+  // These cases are of the older account pages and their GraphQL paging.
+  process.env.EXPO_PUBLIC_INSTAGRAM_DIALECT = 'page';
   restoreLog = setLogSink(() => undefined);
 });
 
@@ -68,6 +70,10 @@ describe('every fixture account', () => {
     '%s',
     async (username, account) => {
       const result = await everything(username);
+      if (account.webApiOnly === true) {
+        expect(result.status).toBe(404);
+        return;
+      }
       if (unreadable.has(username)) {
         expect(result.status).toBe(username === 'down.for.good' ? 500 : 404);
         return;

@@ -137,6 +137,8 @@ function collageWith(env: Record<string, string>, ...args: string[]): Promise<Ru
           ...process.env,
           EXPO_PUBLIC_INSTAGRAM_ORIGIN: standIn.origin,
           EXPO_PUBLIC_CATALOGUE_ORIGIN: catalogue.origin,
+          // The older account pages, unless a case asks for another dialect.
+          EXPO_PUBLIC_INSTAGRAM_DIALECT: 'page',
           XDG_CACHE_HOME: cache,
           INIT_CWD: work.dir,
           // The fixtures are dated: the runs are of 2021 unless a case says otherwise.
@@ -483,7 +485,7 @@ describe('endings', () => {
       why: 'a cookie file without end',
       args: ['quiet.garden', '--cookie-file', '/dev/zero'],
       code: 2,
-      says: /The cookie file \/dev\/zero is larger than 8192 bytes; a login cookie is far smaller/,
+      says: /The cookie file \/dev\/zero is larger than 1048576 bytes; a login cookie is far smaller/,
     },
     {
       why: 'a --db that is no database',

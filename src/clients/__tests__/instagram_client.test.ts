@@ -93,6 +93,8 @@ beforeEach(() => {
   useFakeRetryTimers();
   standIn.reset();
   process.env.EXPO_PUBLIC_INSTAGRAM_ORIGIN = standIn.origin;
+  // These cases are of the older account pages and their GraphQL paging.
+  process.env.EXPO_PUBLIC_INSTAGRAM_DIALECT = 'page';
 });
 
 afterEach(() => {
@@ -201,11 +203,17 @@ describe('searchWeb', () => {
     expect(gaps(arrivals())).toEqual([2000, 2000, 2000, 2000, 2000]);
   });
 
-  test('a run of 429s is waited out', async () => {
+  test('a 429 is asked again once, 5 s later; a second one ends as too many searches', async () => {
     const r = await search('busy.signal');
     expect(r.status).toBe(200);
-    expect(standIn.requests.map((q) => q.status)).toEqual([429, 429, 429, 200]);
-    expect(gaps(arrivals())).toEqual([2000, 2000, 2000]);
+    expect(standIn.requests.map((q) => q.status)).toEqual([429, 200]);
+    expect(gaps(arrivals())).toEqual([5000]);
+
+    standIn.reset();
+    const limited = await page(new InstagramProfile({ id: '5200008', end_cursor: '' }));
+    expect(limited).toMatchObject({ status: 500, refusal: 'limit' });
+    expect(standIn.requests.map((q) => q.status)).toEqual([429, 429]);
+    expect(gaps(arrivals())).toEqual([5000]);
   });
 
   test('five failures and a sixth success give the account', async () => {
@@ -216,7 +224,7 @@ describe('searchWeb', () => {
 
   test('no request goes out before its 2 s wait is over', async () => {
     const pending = InstagramClient.searchWeb(
-      new InstagramSearchRequest({ profile: new InstagramProfile({ username: 'busy.signal' }) }),
+      new InstagramSearchRequest({ profile: new InstagramProfile({ username: 'down.for.good' }) }),
     );
     while (jest.getTimerCount() === 0) await new Promise((r) => setImmediate(r));
     await jest.advanceTimersByTimeAsync(1999);
@@ -436,10 +444,7 @@ describe('getMedia', () => {
     expect(gaps(arrivals()).every((g) => g === 2000)).toBe(true);
   });
 
-  test.each([
-    ['"status" always missing', '5200002'],
-    ['429 every time', '5200008'],
-  ])('six failed attempts give 500 with the request profile: %s', async (_n, id) => {
+  test.each([['"status" always missing', '5200002']])('six failed attempts give 500 with the request profile: %s', async (_n, id) => {
     const asked = account(id, '');
     const r = await page(asked);
     expect(r.status).toBe(500);

@@ -75,6 +75,8 @@ beforeEach(async () => {
   routes.sent.clear();
   cache.clear();
   process.env.EXPO_PUBLIC_INSTAGRAM_ORIGIN = standIn.origin;
+  // These cases are of the older account pages and their GraphQL paging.
+  process.env.EXPO_PUBLIC_INSTAGRAM_DIALECT = 'page';
   process.env.EXPO_PUBLIC_INSTAGRAM_TIMEOUT_MS = String(LIMIT_MS);
   ({ close: closeDatabase } = await openTestDatabase());
   setFiles(nodeFiles(work.dir));

@@ -98,6 +98,8 @@ afterAll(async () => {
 beforeEach(async () => {
   standIn.reset();
   process.env.EXPO_PUBLIC_INSTAGRAM_ORIGIN = standIn.origin;
+  // These cases are of the older account pages and their GraphQL paging.
+  process.env.EXPO_PUBLIC_INSTAGRAM_DIALECT = 'page';
   ({ close: closeDatabase } = await openTestDatabase());
   documents = tempDir('quadrily-documents-');
   setFiles(nodeFiles(documents.dir));
@@ -570,6 +572,76 @@ describe('endings other than the Create screen', () => {
       expect(standIn.requests).toHaveLength(n);
     },
   );
+});
+
+describe("today's web API", () => {
+  beforeEach(() => {
+    process.env.EXPO_PUBLIC_INSTAGRAM_DIALECT = 'web-api';
+  });
+
+  test('the same Create screen as the older pages: posts, ids, totals and account', async () => {
+    const web = await search('northwind.studio');
+    process.env.EXPO_PUBLIC_INSTAGRAM_DIALECT = 'page';
+    const page = await search('northwind.studio');
+    const values = (ending: SearchEnding) => {
+      if (ending.kind !== 'create') throw new Error(`ended on ${ending.kind}`);
+      return {
+        posts: ending.posts.map((p) => [p.id, p.count_likes, p.taken_at]),
+        stats: ending.stats,
+        account: ending.profile.toMap(),
+      };
+    };
+    expect(values(web.ending)).toEqual(values(page.ending));
+    expect(values(web.ending).posts).toHaveLength(9);
+  });
+
+  test.each<[string, string, (s: StandIn) => string | undefined, Partial<SearchEnding>]>([
+    [
+      'a login wall asks for a login',
+      'login.wall',
+      () => undefined,
+      { kind: 'private', reason: 'login' },
+    ],
+    [
+      'an expired login is dropped and asked for again',
+      'login.wall',
+      (s) => s.expiredSession(),
+      { kind: 'private', reason: 'expired' },
+    ],
+    [
+      'a login Instagram does not know, on a private account, is dropped',
+      'closed.circle',
+      () => 'sessionid=someone; ds_user_id=1',
+      { kind: 'private', reason: 'expired' },
+    ],
+    [
+      'a checkpoint',
+      'checkpoint.gate',
+      () => undefined,
+      {
+        kind: 'checkpoint',
+        title: 'Error occured',
+        message: 'Instagram wants you to confirm this login in the Instagram app first',
+        retry: false,
+      },
+    ],
+    [
+      'a "please wait" twice is too many searches',
+      'please.wait',
+      () => undefined,
+      { kind: 'paging', title: 'Error occured', message: MESSAGE_PAGING, retry: false },
+    ],
+  ])('%s', async (_why, username, cookieOf, expected) => {
+    const cookie = cookieOf(standIn);
+    const { ending } = await search(username, cookie);
+    expect(ending).toMatchObject(expected);
+    // The login that did not work goes no further, not even to the next screen.
+    expect(ending.profile.cookie).toBeUndefined();
+    if (cookie !== undefined) {
+      expect(standIn.requests.filter((r) => r.cookie === cookie)).toHaveLength(1);
+    }
+    expect(await storedAccounts()).toEqual([]);
+  });
 });
 
 describe('a step that fails instead of answering', () => {

@@ -204,6 +204,8 @@ describe('the whole private path on the stand-in', () => {
   });
   beforeEach(async () => {
     process.env.EXPO_PUBLIC_INSTAGRAM_ORIGIN = standIn.origin;
+    // These cases are of the older account pages and their GraphQL paging.
+    process.env.EXPO_PUBLIC_INSTAGRAM_DIALECT = 'page';
     ({ close: closeDatabase } = await openTestDatabase());
     documents = tempDir('quadrily-private-');
     setFiles(nodeFiles(documents.dir));

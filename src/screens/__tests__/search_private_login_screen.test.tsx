@@ -241,4 +241,34 @@ describe('SearchPrivateScreen', () => {
     ]);
     expect(screen.getByRole('heading', { name: 'Log In' })).toBeOnTheScreen();
   });
+
+  test.each(['login', 'expired'] as const)(
+    'Instagram asking for a login (%s) says so, and "Continue" goes to the login',
+    async (reason) => {
+      const ref = createRef<NavigatorController>();
+      await render(
+        <SafeAreaProvider initialMetrics={metrics}>
+          <Navigator
+            ref={ref}
+            initialRoute={new PlatformPageRoute(<Text>welcome</Text>, { name: 'WelcomeScreen' })}
+          />
+        </SafeAreaProvider>,
+      );
+      const search = () => new PlatformPageRoute(<Text>search</Text>, { name: 'SearchScreen' });
+      const profile = new InstagramProfile({ username: 'login.wall' });
+      await act(async () => ref.current!.push(searchPrivateRoute(profile, search, reason)));
+      expect(
+        screen.getByText('Instagram asks you to log in to see this account'),
+      ).toBeOnTheScreen();
+      expect(screen.queryByText('This account is private')).toBeNull();
+      const button = screen.getByRole('button', { name: 'Continue' });
+      await fireEvent(button, 'responderGrant', touch);
+      await fireEvent(button, 'responderRelease', touch);
+      await advance(1000);
+      expect(ref.current!.routes.map((r) => r.settings.name)).toEqual([
+        'WelcomeScreen',
+        'SearchPrivateLoginScreen',
+      ]);
+    },
+  );
 });
