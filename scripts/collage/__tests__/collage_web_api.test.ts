@@ -160,7 +160,7 @@ describe('when Instagram refuses', () => {
       why: 'a "please wait" 401 twice',
       args: ['please.wait'],
       code: 5,
-      says: /Error occured: Something happened .* too many searches\. Try again later\./,
+      says: /Error occurred: Something happened .* too many searches\. Try again later\./,
       requests: 2,
     },
     {

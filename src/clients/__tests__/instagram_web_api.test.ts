@@ -305,7 +305,9 @@ describe('the dialect a host speaks', () => {
     );
     try {
       process.env.EXPO_PUBLIC_INSTAGRAM_ORIGIN = raw.origin;
-      expect((await search('five.frames')).profile?.media).toHaveLength(5);
+      expect((await search('five.frames')).profile?.media).toHaveLength(
+        generatePosts(account).length,
+      );
       expect((await search('five.frames')).status).toBe(200);
       expect(raw.urls.map((u) => u.split('?')[0])).toEqual([
         '/api/v1/users/web_profile_info/',

@@ -620,7 +620,7 @@ describe("today's web API", () => {
       () => undefined,
       {
         kind: 'checkpoint',
-        title: 'Error occured',
+        title: 'Error occurred',
         message: 'Instagram wants you to confirm this login in the Instagram app first',
         retry: false,
       },
@@ -629,7 +629,7 @@ describe("today's web API", () => {
       'a "please wait" twice is too many searches',
       'please.wait',
       () => undefined,
-      { kind: 'paging', title: 'Error occured', message: MESSAGE_PAGING, retry: false },
+      { kind: 'paging', title: 'Error occurred', message: MESSAGE_PAGING, retry: false },
     ],
   ])('%s', async (_why, username, cookieOf, expected) => {
     const cookie = cookieOf(standIn);

@@ -146,6 +146,8 @@ afterAll(async () => {
 beforeEach(async () => {
   standIn.reset();
   process.env.EXPO_PUBLIC_INSTAGRAM_ORIGIN = standIn.origin;
+  // These cases are of the older account pages and their GraphQL paging.
+  process.env.EXPO_PUBLIC_INSTAGRAM_DIALECT = 'page';
   const platform = installClientPlatform();
   const database = await openTestDatabase();
   setImageCache({ ...noImageCache, load: async () => undefined });
