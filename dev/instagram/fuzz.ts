@@ -31,6 +31,7 @@ import {
   type Json,
 } from './pages';
 import { startRawServer, type RawAnswer } from './raw_server';
+import { feedPage, profileInfo } from './web_api';
 
 export type FuzzReport = {
   cases: number;
@@ -62,6 +63,9 @@ const TOKENS = [
   '"ProfilePage":',
   '"edges":',
   '"status":"ok",',
+  '12345678901234567890',
+  '"pk":',
+  '"carousel_media":[',
 ];
 
 const VALUES: unknown[] = [
@@ -122,7 +126,12 @@ function status(random: Random): number {
   return r < 0.85 ? 200 : pick(random, [301, 404, 429, 500, 503]);
 }
 
-type Case = { kind: 'page' | 'graphql'; answer: RawAnswer; profile: InstagramProfile };
+type Case = {
+  kind: 'page' | 'graphql' | 'info' | 'feed';
+  /** What the server answers: one answer for every request, or one per request. */
+  answer: RawAnswer | ((path: string) => RawAnswer);
+  profile: InstagramProfile;
+};
 
 function makeCase(random: Random, origin: string): Case {
   const account = pick(
@@ -187,9 +196,55 @@ function makeCase(random: Random, origin: string): Case {
   };
 }
 
+/**
+ * A case of today's web API: a profile-info answer (its feed's first page behind it, whole
+ * or mutated too) or a feed page, each mutated as JSON or as text, pks bare 19-digit numbers.
+ */
+function makeWebCase(random: Random, origin: string): Case {
+  const account = pick(
+    random,
+    FIXTURE_ACCOUNTS.filter((a) =>
+      ['five.frames', 'long.ids', 'albums.and.reels', 'hidden.likes'].includes(a.username),
+    ),
+  );
+  const posts = generatePosts(account);
+  const rounds = 1 + Math.floor(random() * 4);
+  const mutated = (text: string): string => {
+    if (random() < 0.5) {
+      const json = JSON.parse(text) as Json;
+      for (let i = 0; i < rounds; i++) mutateJson(random, json);
+      return JSON.stringify(json);
+    }
+    let out = text;
+    for (let i = 0; i < rounds; i++) out = mutateText(random, out);
+    return out;
+  };
+  const json = (body: string, answered = status(random)): RawAnswer =>
+    random() < 0.03 ? 'reset' : { status: answered, body, type: 'application/json; charset=utf-8' };
+  const feed = feedPage(origin, account, posts, 0, 33);
+  if (random() < 0.5) {
+    const info = json(mutated(profileInfo(origin, account, posts)));
+    const page = json(random() < 0.5 ? feed : mutated(feed), random() < 0.8 ? 200 : status(random));
+    return {
+      kind: 'info',
+      answer: (path) => (path.startsWith('/api/v1/feed/') ? page : info),
+      profile: new InstagramProfile({
+        username: account.username,
+        cookie: random() < 0.2 ? 'sessionid=f; csrftoken=t' : undefined,
+      }),
+    };
+  }
+  const cursor = random() < 0.03 ? undefined : pick(random, ['', '123_4', 'QVFE+/=', 'ünï']);
+  return {
+    kind: 'feed',
+    answer: json(mutated(feed)),
+    profile: new InstagramProfile({ id: account.id, end_cursor: cursor }),
+  };
+}
+
 /** Whether a settled value is an outcome the callers are promised. */
 function check(kind: Case['kind'], request: InstagramProfile, value: unknown): string | undefined {
-  if (kind === 'page') {
+  if (kind === 'page' || kind === 'info') {
     if (!(value instanceof InstagramSearchResponse)) return 'not a search response';
     if (value.status === 200) {
       return value.profile instanceof InstagramProfile && value.error === undefined
@@ -230,27 +285,34 @@ function check(kind: Case['kind'], request: InstagramProfile, value: unknown): s
 
 export async function runFuzz(options: {
   count: number;
+  /** The dialect whose answers are mutated: the older pages (the default) or the web API. */
+  dialect?: 'page' | 'web-api';
   seed: number;
   deadlineMs?: number;
 }): Promise<FuzzReport> {
   const random = prng(options.seed);
   const report: FuzzReport = { cases: 0, outcomes: {}, findings: [] };
-  let current: RawAnswer = { body: '' };
-  const server = await startRawServer(() => current);
+  let current: Case['answer'] = { body: '' };
+  const server = await startRawServer((req) =>
+    typeof current === 'function' ? current(req.url ?? '/') : current,
+  );
   const waits: number[] = [];
   const previousWait = setRetryWait(async (ms) => void waits.push(ms));
   const previousOrigin = process.env.EXPO_PUBLIC_INSTAGRAM_ORIGIN;
   process.env.EXPO_PUBLIC_INSTAGRAM_ORIGIN = server.origin;
   const previousDialect = process.env.EXPO_PUBLIC_INSTAGRAM_DIALECT;
-  process.env.EXPO_PUBLIC_INSTAGRAM_DIALECT = 'page';
+  process.env.EXPO_PUBLIC_INSTAGRAM_DIALECT = options.dialect ?? 'page';
   try {
     for (let i = 0; i < options.count; i++) {
-      const c = makeCase(random, server.origin);
+      const c =
+        options.dialect === 'web-api'
+          ? makeWebCase(random, server.origin)
+          : makeCase(random, server.origin);
       current = c.answer;
       waits.length = 0;
       const sentBefore = server.urls.length;
       const call =
-        c.kind === 'page'
+        c.kind === 'page' || c.kind === 'info'
           ? InstagramClient.searchWeb(new InstagramSearchRequest({ profile: c.profile }))
           : InstagramClient.getMedia(new InstagramSearchMediaRequest({ profile: c.profile }));
       let timer: ReturnType<typeof setTimeout> | undefined;
@@ -279,11 +341,13 @@ export async function runFuzz(options: {
         clearTimeout(timer);
       }
       const sent = server.urls.length - sentBefore;
-      if (sent > 7) finding ??= `${sent} requests`;
+      // A lookup of the web API reads the feed's first page too: twice the requests at most.
+      const calls = c.kind === 'info' ? 2 : 1;
+      if (sent > 7 * calls) finding ??= `${sent} requests`;
       // Transient trouble waits 2 s a time; a 429 is waited out once, 5 s without Retry-After.
       const slowDowns = waits.filter((w) => w === 5000).length;
       const odd = waits.some((w) => w !== 2000 && w !== 5000);
-      if (odd || slowDowns > 1 || waits.length - slowDowns > 5) {
+      if (odd || slowDowns > calls || waits.length - slowDowns > 5 * calls) {
         finding ??= `waits ${waits.join(',')}`;
       }
       report.outcomes[label] = (report.outcomes[label] ?? 0) + 1;

@@ -169,6 +169,13 @@ export class WebApiDialect {
         profile: new InstagramProfile({ ...profile, media: [] }),
       });
     }
+    // Without its id no feed can be asked for: the account was not read.
+    if (profile.id === undefined) {
+      throw new InstagramClientError(
+        'format',
+        'searchWeb: data.user.id: expected a text, found nothing',
+      );
+    }
     const first = new InstagramProfile({ ...profile, end_cursor: '' });
     const page = await WebApiDialect.getMedia(
       new InstagramSearchMediaRequest({ profile: first }),
