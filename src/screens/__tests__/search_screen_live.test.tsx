@@ -260,3 +260,25 @@ describe('an account page over the answer cap, on a fetch that gives no stream',
     },
   );
 });
+
+describe("today's web API refusing a search", () => {
+  test.each([
+    [
+      'a login wall: the login notice, in words that fit',
+      'login.wall',
+      'Instagram asks you to log in to see this account',
+    ],
+    [
+      'a checkpoint: its own message',
+      'checkpoint.gate',
+      'Instagram wants you to confirm this login in the Instagram app first',
+    ],
+  ])('%s', async (_why, username, says) => {
+    process.env.EXPO_PUBLIC_INSTAGRAM_DIALECT = 'web-api';
+    const nav = await load('/');
+    await act(async () => nav.push(searchScreenRoute(new InstagramProfile({ username }), 2021)));
+    await until('an ending', () => screen.queryByText(says) !== null);
+    expect(screen.getByText(says)).toBeOnTheScreen();
+    expect(asked()).toEqual(['/api/v1/users/web_profile_info']);
+  });
+});
