@@ -28,11 +28,6 @@ after(async () => {
 /** A visit in `context`: the Welcome screen's field takes typing. Gives the page's build mark. */
 async function visit(context) {
   const page = await context.newPage();
-  await page.addInitScript(() => {
-    navigator.serviceWorker?.addEventListener('controllerchange', () => {
-      globalThis.__swChanged = true;
-    });
-  });
   const errors = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(`${server.origin}/`, { waitUntil: 'domcontentloaded' });
@@ -66,6 +61,10 @@ test('a second visit starts offline from the service worker, and a new build ser
     const first = await visit(context);
     assert.equal(first.mark, '');
     await workerInControl(first.page);
+    // The page's own update check is over before the files change under it.
+    await first.page.evaluate(() =>
+      navigator.serviceWorker.getRegistration().then((r) => r?.update()),
+    );
     await first.page.close();
 
     await context.setOffline(true);
@@ -90,14 +89,19 @@ test('a second visit starts offline from the service worker, and a new build ser
     const during = await visit(context);
     const before = await during.page.evaluate(() => navigator.serviceWorker.controller?.scriptURL);
     assert.ok(before);
-    await during.page.evaluate(() =>
-      navigator.serviceWorker.getRegistration().then((r) => r?.update()),
-    );
-    await during.page.waitForFunction(
-      () => navigator.serviceWorker.controller?.state === 'activated' && globalThis.__swChanged,
-      undefined,
-      { timeout: 30000 },
-    );
+    // The new worker may also have come in just before this visit, when an update check the
+    // page started is slow to run on a busy machine: either way, none is left to come.
+    await during.page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      await registration?.update();
+      while (
+        registration?.installing ||
+        registration?.waiting ||
+        registration?.active?.state !== 'activated'
+      ) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    });
     await during.page.close();
     const next = await visit(context);
     assert.equal(next.mark, 'next');
