@@ -20,7 +20,18 @@ let standIn: StandIn;
 const logLines: string[] = [];
 
 beforeAll(async () => {
-  standIn = await startInstagramStandIn({ port: 0, strict: true });
+  standIn = await startInstagramStandIn({
+    port: 0,
+    strict: true,
+    accounts: [
+      {
+        username: 'slow.info',
+        id: '4390001',
+        webApiOnly: true,
+        faults: [{ target: 'info', kind: 'slow', ms: 1000 }],
+      },
+    ],
+  });
   setLogSink((line) => logLines.push(line));
 });
 
@@ -317,6 +328,19 @@ describe('the dialect a host speaks', () => {
     } finally {
       await raw.close();
     }
+  });
+
+  test('one request at a time: a second search waits for the answer the first is waiting for', async () => {
+    const both = drive(Promise.all([search('slow.info'), search('five.frames')]));
+    const [slow, quick] = await both;
+    expect([slow.status, quick.status]).toEqual([200, 200]);
+    const [first, second] = standIn.requests.map((r) => r.at);
+    expect(paths().slice(0, 2)).toEqual([
+      '/api/v1/users/web_profile_info/',
+      '/api/v1/users/web_profile_info/',
+    ]);
+    expect(standIn.requests[0].path).toContain('slow.info');
+    expect(second - first).toBeGreaterThanOrEqual(1000);
   });
 
   test('the pace: 1 s between requests to instagram.com, none elsewhere, or as set', async () => {
