@@ -3,7 +3,8 @@
  * embedded JSON alone, and one page of posts against a bare fetch + JSON.parse of the
  * same address from the stand-in. Prints ratios; asserts nothing.
  */
-import { InstagramClient, mediaAddress } from '@/clients/instagram_client';
+import { feedAddress, InstagramClient, mediaAddress } from '@/clients/instagram_client';
+import { webApiHeaders } from '@/clients/instagram/login';
 import { InstagramProfile } from '@/models/instagram_profile_model';
 import { InstagramSearchMediaRequest } from '@/models/instagram_search_model';
 
@@ -71,9 +72,47 @@ async function paging() {
   }
 }
 
+/**
+ * One feed page of the web API against a bare fetch (the same headers) + JSON.parse of the
+ * same address: what reading the 19-digit ids from the text and mapping the items add.
+ */
+async function feedPaging() {
+  const standIn = await startStandInProcess();
+  try {
+    process.env.EXPO_PUBLIC_INSTAGRAM_ORIGIN = standIn.origin;
+    process.env.EXPO_PUBLIC_INSTAGRAM_DIALECT = 'web-api';
+    const account = FIXTURE_ACCOUNTS.find((a) => a.username === 'bench.2021')!;
+    const profile = new InstagramProfile({
+      id: account.id,
+      username: account.username,
+      end_cursor: '',
+    });
+    const request = new InstagramSearchMediaRequest({ profile });
+    const address = feedAddress(standIn.origin, account.id, '');
+    const headers = webApiHeaders(standIn.origin, undefined, '0');
+    const bare = async () => JSON.parse(await (await fetch(address, { headers })).text());
+    const page = await InstagramClient.getMedia(request);
+    const floorPage = await bare();
+    if (page.media?.length !== 33 || floorPage.items.length !== 33) {
+      throw new Error('the two sides read different pages');
+    }
+    const r = await alternate(400, 50, () => InstagramClient.getMedia(request), bare);
+    const bytes = (await (await fetch(address, { headers })).arrayBuffer()).byteLength;
+    console.log(
+      `getMedia (web API): ${page.media.length} posts, ${(bytes / 1024).toFixed(0)} KB over loopback`,
+    );
+    console.log(
+      `  min / median / max of 400: getMedia ${spreadText(r.subjectSpread, 'ms', 2)}, bare fetch + JSON.parse ${spreadText(r.floorSpread, 'ms', 2)}, ratio ${r.ratio.toFixed(2)}x (goal <= 1.3x)`,
+    );
+  } finally {
+    await standIn.stop();
+  }
+}
+
 async function main() {
   await extraction();
   await paging();
+  await feedPaging();
 }
 
 main().catch((error) => {
