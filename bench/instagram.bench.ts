@@ -81,7 +81,8 @@ async function feedPaging() {
   try {
     process.env.EXPO_PUBLIC_INSTAGRAM_ORIGIN = standIn.origin;
     process.env.EXPO_PUBLIC_INSTAGRAM_DIALECT = 'web-api';
-    const account = FIXTURE_ACCOUNTS.find((a) => a.username === 'bench.2021')!;
+    // Its post ids have 19 digits, as Instagram's: the ones read from the text.
+    const account = FIXTURE_ACCOUNTS.find((a) => a.username === 'long.ids')!;
     const profile = new InstagramProfile({
       id: account.id,
       username: account.username,

@@ -13,17 +13,46 @@ import {
 import { InstagramProfile } from '@/models/instagram_profile_model';
 import { InstagramProfileMedia, webAddress } from '@/models/instagram_profile_media_model';
 
-/** A JSON string, or a bare integer longer than any a JS number holds exactly. */
-const LONG_INTEGERS = /"(?:[^"\\]|\\.)*"|-?\d{16,}(?![\d.eE])/g;
+/** A bare integer longer than any a JS number holds exactly (outside strings only). */
+const LONG_INTEGER = /-?\d{16,}(?![\d.eE])/g;
+const BACKSLASH = 92;
 
 /**
  * JSON.parse of `text`, with every integer of 16 digits or more read as the text of its
- * digits: it would otherwise come back rounded to a neighbouring id.
+ * digits: it would otherwise come back rounded to a neighbouring id. Strings are skipped by
+ * their quotes (a quote counts when an even number of backslashes precedes it), so only the
+ * short stretches between them are looked at for digits.
  */
 export function parseKeepingLongIntegers(text: string): unknown {
-  return JSON.parse(
-    text.replace(LONG_INTEGERS, (token) => (token.startsWith('"') ? token : `"${token}"`)),
-  );
+  let out = '';
+  let copied = 0;
+  let at = 0;
+  while (at < text.length) {
+    const open = text.indexOf('"', at);
+    const end = open === -1 ? text.length : open;
+    if (end - at >= 16) {
+      const between = text.slice(at, end);
+      LONG_INTEGER.lastIndex = 0;
+      for (let m = LONG_INTEGER.exec(between); m !== null; m = LONG_INTEGER.exec(between)) {
+        const from = at + m.index;
+        out += `${text.slice(copied, from)}"${m[0]}"`;
+        copied = from + m[0].length;
+      }
+    }
+    if (open === -1) break;
+    let close = open;
+    for (;;) {
+      close = text.indexOf('"', close + 1);
+      if (close === -1) break;
+      let slashes = 0;
+      while (text.charCodeAt(close - 1 - slashes) === BACKSLASH) slashes++;
+      if (slashes % 2 === 0) break;
+    }
+    // An unclosed string: JSON.parse says what is wrong with it.
+    if (close === -1) break;
+    at = close + 1;
+  }
+  return JSON.parse(copied === 0 ? text : out + text.slice(copied));
 }
 
 /** An id member: text as it stands, a safe whole number as its digits. */
