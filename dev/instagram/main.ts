@@ -12,6 +12,7 @@ async function main() {
     loginPassword: process.env.INSTAGRAM_STANDIN_PASSWORD || undefined,
   });
   console.log(`Instagram stand-in: ${standIn.origin}`);
+  console.log(`  pictures of its web API: ${standIn.picturesOrigin}`);
   console.log(`  accounts: ${[...standIn.accounts.keys()].join(', ')}`);
   if (!process.env.INSTAGRAM_STANDIN_PASSWORD) {
     console.log(
