@@ -292,6 +292,8 @@ export async function startInstagramStandIn(options: StandInOptions = {}): Promi
     if (csrf !== undefined && req.headers['x-csrftoken'] !== csrf) {
       return fail(res, 403, 'CSRF token missing or incorrect');
     }
+    // Instagram hands a logged-in caller a claim to send back as X-IG-WWW-Claim.
+    if (viewerId !== undefined) res.setHeader('x-ig-set-www-claim', `hmac.AR${viewerId}`);
     const feed = /^\/api\/v1\/feed\/user\/(\d+)\/?$/.exec(url.pathname);
     let loaded: Loaded | undefined;
     if (/^\/api\/v1\/users\/web_profile_info\/?$/.test(url.pathname)) {

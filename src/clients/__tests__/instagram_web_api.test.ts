@@ -13,6 +13,7 @@ import {
 
 import { cookieFromFile } from '../instagram/login';
 import { mediaFromFeedItem, parseKeepingLongIntegers } from '../instagram/web_api_records';
+import { forgetClaims } from '../instagram/web_api';
 import { forgetDialects, InstagramClient, resetPace } from '../instagram_client';
 import { drive, gaps, useFakeRetryTimers } from './instagram_client_drive';
 
@@ -44,6 +45,7 @@ beforeEach(() => {
   useFakeRetryTimers();
   standIn.reset();
   forgetDialects();
+  forgetClaims();
   resetPace();
   process.env.EXPO_PUBLIC_INSTAGRAM_ORIGIN = standIn.origin;
   process.env.EXPO_PUBLIC_INSTAGRAM_DIALECT = 'web-api';
@@ -244,16 +246,19 @@ describe('what Instagram wants before it answers', () => {
     expect(found.status).toBe(200);
     expect(posts).toHaveLength(20);
     const csrf = /csrftoken=([^;]+)/.exec(cookie)![1];
-    for (const sent of standIn.requests.slice(1)) {
+    const live = standIn.requests.slice(1);
+    for (const [i, sent] of live.entries()) {
       expect(sent.cookie).toBe(cookie);
       expect(sent.instagramHeaders).toMatchObject({
         'x-ig-app-id': '936619743392459',
         'x-csrftoken': csrf,
         'x-requested-with': 'XMLHttpRequest',
         'x-asbd-id': '129477',
-        'x-ig-www-claim': '0',
+        // "0" until Instagram hands out a claim, then that claim.
+        'x-ig-www-claim': i === 0 ? '0' : 'hmac.AR9000001',
       });
     }
+    expect(live.length).toBeGreaterThan(1);
   });
 
   test('an expired login is dropped after one request, never sent again', async () => {
