@@ -12,6 +12,7 @@ import {
 } from '@/models/instagram_search_model';
 
 import { cookieFromFile } from '../instagram/login';
+import { readRefusal, slowDownWaitMs } from '../instagram/refusals';
 import { mediaFromFeedItem, parseKeepingLongIntegers } from '../instagram/web_api_records';
 import { forgetClaims } from '../instagram/web_api';
 import { forgetDialects, InstagramClient, resetPace } from '../instagram_client';
@@ -356,6 +357,51 @@ describe('the dialect a host speaks', () => {
     process.env.EXPO_PUBLIC_INSTAGRAM_PACE_MS = '700';
     await everything('full.pages');
     expect(gaps(standIn.requests.map((r) => r.at))).toEqual([700, 700, 700, 700]);
+  });
+});
+
+describe('reading a refusal', () => {
+  const now = Date.parse('2026-03-01T12:00:00Z');
+  test.each([
+    ['seconds', '12', 12_000],
+    ['more than a minute: a minute', '600', 60_000],
+    ['a date', 'Sun, 01 Mar 2026 12:00:30 GMT', 30_000],
+    ['a date gone by: at once', 'Sun, 01 Mar 2026 11:00:00 GMT', 0],
+    ['nonsense: 5 s', 'soon', 5000],
+    ['none: 5 s', undefined, 5000],
+  ])('Retry-After %s', (_why, retryAfter, ms) => {
+    expect(slowDownWaitMs({ status: 429, retryAfter }, now)).toBe(ms);
+  });
+
+  const json = (body: object) => JSON.stringify(body);
+  test.each([
+    [
+      401,
+      json({ message: 'Please wait a few minutes before you try again.', require_login: true }),
+      false,
+      'login',
+    ],
+    [
+      401,
+      json({ message: 'Please wait a few minutes before you try again.', require_login: true }),
+      true,
+      'expired',
+    ],
+    [
+      401,
+      json({ message: 'Please wait a few minutes before you try again.', require_login: false }),
+      false,
+      'slow-down',
+    ],
+    [403, json({ message: 'login_required', status: 'fail' }), false, 'login'],
+    [400, json({ message: 'challenge_required', challenge: { url: 'x' } }), true, 'checkpoint'],
+    [400, json({ message: 'feedback_required', status: 'fail' }), true, 'limit'],
+    [400, json({ message: 'Not authorized to view user', status: 'fail' }), true, 'login'],
+    [400, json({ message: 'useragent mismatch', status: 'fail' }), false, undefined],
+    [404, json({ message: 'User not found' }), false, undefined],
+    [503, undefined, false, undefined],
+  ])('%i %s (login sent: %s): %s', (status, body, cookieSent, reading) => {
+    expect(readRefusal({ status, body }, cookieSent)).toBe(reading);
   });
 });
 
