@@ -444,14 +444,17 @@ describe('getMedia', () => {
     expect(gaps(arrivals()).every((g) => g === 2000)).toBe(true);
   });
 
-  test.each([['"status" always missing', '5200002']])('six failed attempts give 500 with the request profile: %s', async (_n, id) => {
-    const asked = account(id, '');
-    const r = await page(asked);
-    expect(r.status).toBe(500);
-    expect(r.profile).toBe(asked);
-    expect(r.media).toBeUndefined();
-    expect(gaps(arrivals())).toEqual([2000, 2000, 2000, 2000, 2000]);
-  });
+  test.each([['"status" always missing', '5200002']])(
+    'six failed attempts give 500 with the request profile: %s',
+    async (_n, id) => {
+      const asked = account(id, '');
+      const r = await page(asked);
+      expect(r.status).toBe(500);
+      expect(r.profile).toBe(asked);
+      expect(r.media).toBeUndefined();
+      expect(gaps(arrivals())).toEqual([2000, 2000, 2000, 2000, 2000]);
+    },
+  );
 
   test('a private account pages with its cookie, which is sent unchanged', async () => {
     const cookie = standIn.createSession();
