@@ -56,7 +56,7 @@ for (const [name, open, title, path, text] of [
     (page) => page.getByRole('link').filter({ hasText: 'Terms' }).click(),
     'Terms',
     /^\/privacy$/,
-    'Your Instagram login',
+    'Terms and privacy',
   ],
 ]) {
   test(

@@ -1,4 +1,4 @@
-/** The product site's two pages the app shows: questions and answers, and privacy. */
+/** The product site's two pages the app shows: questions and answers, and terms and privacy. */
 import { FIRST_YEAR } from '../../src/config';
 import { reviewYear } from '../../src/models/collage_year';
 
@@ -19,7 +19,8 @@ function page(title: string, body: string): string {
 <style>
 body { font-family: Roboto, system-ui, sans-serif; margin: 0; padding: 16px 20px 40px; color: #111; line-height: 1.5; }
 h1 { font-size: 22px; margin: 8px 0 16px; }
-h2 { font-size: 17px; margin: 24px 0 6px; }
+h2 { font-size: 19px; margin: 28px 0 6px; }
+h3 { font-size: 16px; margin: 18px 0 4px; }
 p, li { font-size: 15px; }
 .device { color: #9b9b9b; font-size: 13px; }
 </style>
@@ -57,18 +58,38 @@ export function faqsPage(device: string, version: string, year: number = reviewY
   );
 }
 
-export function privacyPage(): string {
+/**
+ * The page the app's Terms link opens (its address is "/privacy"): the terms of use first,
+ * then the privacy notice, under the one title the link promises.
+ */
+export function termsPage(): string {
   return page(
-    'Privacy',
-    `<h1>Privacy</h1>
-<h2>What the app reads</h2>
+    'Terms and privacy',
+    `<h1>Terms and privacy</h1>
+<section aria-labelledby="terms">
+<h2 id="terms">Terms of use</h2>
+<h3>What Quadrily does</h3>
+<p>Quadrily makes a picture of an Instagram account's most liked posts of one year. It is free to use. It is not made, checked or endorsed by Instagram or Meta.</p>
+<h3>Whose posts you may use</h3>
+<p>Make collages of your own account, or of an account whose owner has agreed. The pictures in a collage belong to the people who posted them; sharing a collage does not give you or us any right to them.</p>
+<h3>Instagram's rules still apply</h3>
+<p>What you share to Instagram is subject to Instagram's own terms. Do not use Quadrily to copy, collect or republish other people's posts in bulk.</p>
+<h3>No guarantee</h3>
+<p>Quadrily shows what Instagram's public pages show at the time of the search; counts can differ from those in the Instagram app, and a search can fail when Instagram changes its pages. The app is offered as it is, without any warranty, as far as the law allows.</p>
+<h3>Changes</h3>
+<p>When these terms change, the new ones are on this page; using the app after that means accepting them.</p>
+</section>
+<section aria-labelledby="privacy">
+<h2 id="privacy">Privacy notice</h2>
+<h3>What the app reads</h3>
 <p>The public Instagram page of the account you type, and its posts: their pictures, dates, likes and comments counts. For a private account, also what Instagram shows to the account you logged in with.</p>
-<h2>What the app stores, and for how long</h2>
+<h3>What the app stores, and for how long</h3>
 <p>The searched account and its posts of the year are kept in a small database on your phone until the next search replaces them. The collage pictures you save stay in your gallery until you delete them. Nothing of this is sent to us.</p>
-<h2>Your Instagram login</h2>
+<h3>Your Instagram login</h3>
 <p>Your password is typed into Instagram's own page and goes only to Instagram: it never reaches the app or us. The session Instagram gives back lives in the app's memory for the one search, and the login page's cookies are wiped as soon as they have been read. It is never written to a file, a log or a report.</p>
-<h2>What we receive</h2>
+<h3>What we receive</h3>
 <p>Which theme a collage used, without the account, and the names of the screens you open and crash reports, so we can fix what breaks.</p>
+</section>
 <h2>How to reach us</h2>
 <p>Write to <a href="mailto:${CONTACT}">${CONTACT}</a>.</p>`,
   );

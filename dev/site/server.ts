@@ -1,7 +1,7 @@
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { faqsPage, privacyPage } from './pages';
+import { faqsPage, termsPage } from './pages';
 
 export const DEFAULT_SITE_PORT = 8720;
 
@@ -16,7 +16,7 @@ function send(res: ServerResponse, status: number, body: string): void {
   res.writeHead(status, { 'Content-Type': 'text/html; charset=utf-8' }).end(body);
 }
 
-/** The product site's help and privacy pages, on 127.0.0.1. */
+/** The product site's help page and its terms and privacy page, on 127.0.0.1. */
 export async function startSiteStandIn(options: { port?: number } = {}): Promise<SiteStandIn> {
   const requests: string[] = [];
   const server = createServer((req, res) => {
@@ -32,7 +32,7 @@ export async function startSiteStandIn(options: { port?: number } = {}): Promise
       const version = at < 0 ? '' : decodeURIComponent(query.slice(at + 2));
       return send(res, 200, faqsPage(device, version));
     }
-    if (path === '/privacy') return send(res, 200, privacyPage());
+    if (path === '/privacy') return send(res, 200, termsPage());
     return send(res, 404, '<!doctype html><title>Not found</title><p>Not found</p>');
   });
   await new Promise<void>((resolve, reject) => {

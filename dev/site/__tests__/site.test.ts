@@ -32,9 +32,9 @@ const NOT_THE_CLOCK: Config.FakeableAPI[] = [
   'clearTimeout',
 ];
 
-/** The questions page as a reader sees it: its text without the markup. */
-async function questions(): Promise<string> {
-  const response = await fetch(`${site.origin}/support/faqs.php?device=android&v=1.0 beta&b`);
+/** A page as a reader sees it: its text without the markup. */
+async function pageText(path: string): Promise<string> {
+  const response = await fetch(`${site.origin}${path}`);
   expect(response.status).toBe(200);
   return (await response.text())
     .replace(/<style>[^]*?<\/style>/, '')
@@ -58,7 +58,7 @@ describe('the product site stand-in', () => {
       jest.useFakeTimers({ now: new Date(local), doNotFake: NOT_THE_CLOCK });
       if (setting === undefined) delete process.env.EXPO_PUBLIC_COLLAGE_YEAR;
       else process.env.EXPO_PUBLIC_COLLAGE_YEAR = setting;
-      const text = await questions();
+      const text = await pageText('/support/faqs.php?device=android&v=1.0 beta&b');
       expect(text).toContain('Quadrily 1.0 beta&amp;b on android');
       expect(text).toContain(
         `Yes. A collage starts with ${year}; tap Options at the start of the theme strip, then Year, and pick any year from 2010 to this one.`,
@@ -70,4 +70,20 @@ describe('the product site stand-in', () => {
       );
     },
   );
+
+  test("the Terms link's page is the terms of use, then the privacy notice, under one title", async () => {
+    const response = await fetch(`${site.origin}/privacy`);
+    const html = await response.text();
+    expect(html).toMatch(/<title>Terms and privacy · Quadrily<\/title>/);
+    const text = await pageText('/privacy');
+    expect(text).toMatch(/^ ?Terms and privacy /);
+    const order = [
+      'Terms of use',
+      'Whose posts you may use',
+      'Privacy notice',
+      'Your Instagram login',
+    ].map((heading) => text.indexOf(` ${heading} `));
+    expect(order.every((at) => at > 0)).toBe(true);
+    expect([...order].sort((a, b) => a - b)).toEqual(order);
+  });
 });
