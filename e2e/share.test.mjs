@@ -1,5 +1,5 @@
 // The collage leaves the web build: Save to Device downloads the PNG at four image pixels
-// per canvas pixel; Share to Story switches the canvas to the Story layout and hands the PNG
+// per canvas pixel; Share to Story draws the Story layout for its own file and hands the PNG
 // to the browser's share sheet (stubbed in the page, which has no sheet when headless).
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
@@ -114,7 +114,7 @@ describe('save and share', { skip }, () => {
     assert.ok(await page.getByRole('button', { name: 'Share to Story' }).isVisible());
   });
 
-  test('Share to Story switches to the Story layout and hands a PNG to the share sheet', async () => {
+  test('Share to Story hands a Story PNG to the share sheet and leaves the Feed post on screen', async () => {
     const { page, lines } = await openCreate({ init: stubShareSheet });
     await choose(page, 'Share to Story');
     await page.waitForFunction(() => window.__shared !== undefined, null, { timeout: 30000 });
@@ -126,9 +126,13 @@ describe('save and share', { skip }, () => {
 
     await page.getByRole('button', { name: 'Close', exact: true }).click();
     await page.waitForTimeout(500);
+    // The Story was drawn for the shared file only: the screen is the Feed post its card says.
     const box = await page.getByLabel(/^Collage of @/).boundingBox();
-    assert.ok(Math.abs(box.height - 2 * box.width) < 1, JSON.stringify(box));
+    assert.ok(Math.abs(box.height - (box.width * 390) / 350) < 1, JSON.stringify(box));
     assert.equal(png.width, Math.round(4 * box.width));
+    await page.getByRole('button', { name: 'Options' }).click();
+    await page.getByRole('button', { name: 'Layout, Feed Post' }).waitFor({ timeout: 5000 });
+    await page.screenshot({ path: `${outputDir()}/share-after-story.png` });
     assert.deepEqual(
       lines.filter((l) => l.startsWith('pageerror')),
       [],

@@ -207,9 +207,17 @@ export function CreateScreen({
         },
         push: (route) => navigator.push(route),
         pop: () => void navigator.pop(),
-        capture: async () => {
-          await captureKey.recordingOf(editor.current());
-          return exportCollagePng(captureKey);
+        capture: async (story) => {
+          // A share's layout is drawn for its file; the screen then shows its own again, so
+          // the cards and the next save still mean what they say.
+          const shown = editor.current().story;
+          if (story !== undefined) editor.set({ story });
+          try {
+            await captureKey.recordingOf(editor.current());
+            return await exportCollagePng(captureKey);
+          } finally {
+            editor.set({ story: shown });
+          }
         },
       }),
   );
@@ -219,7 +227,6 @@ export function CreateScreen({
       menuShareRoute({
         onSelected: (index) => {
           const choice = menuChoice(index);
-          if (choice.layout !== undefined) editor.set({ story: choice.layout === 'story' });
           void shareFlow.share(choice.toGallery, choice.story);
         },
       }),

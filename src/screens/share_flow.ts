@@ -82,8 +82,12 @@ export interface ShareFlowHost {
   push(route: Route): void;
   /** Closes the topmost route, whatever it is. */
   pop(): void;
-  /** The collage as a PNG at pixel ratio 4, once the canvas shows the layout last set. */
-  capture(): Promise<Uint8Array>;
+  /**
+   * The collage as a PNG at pixel ratio 4 in the layout a share asks for (Story when true,
+   * Feed post when false, the one on screen when absent), for its file only: the screen is
+   * left in the layout its cards say.
+   */
+  capture(story?: boolean): Promise<Uint8Array>;
 }
 
 /**
@@ -163,7 +167,7 @@ export class ShareFlow {
     let path: string;
     let name: string;
     try {
-      const bytes = await this.host.capture();
+      const bytes = await this.host.capture(toInstagram ? story : undefined);
       const now = Date.now();
       if (toInstagram) {
         await this.handOver(bytes, story);

@@ -272,29 +272,58 @@ describe('CreateScreen capture', () => {
     setLogSink((line) => console.log(line));
   });
 
+  /** Chooses in the share menu and steps the clock until the gallery or sheet has a file. */
+  async function saveAs(c: Awaited<ReturnType<typeof openCreate>>, choice: string) {
+    const before = saved.length;
+    await c.tap(choice);
+    // The flow writes the file for real: step the clock until the gallery or sheet has it.
+    for (let i = 0; i < 50 && saved.length === before; i++) {
+      await act(async () => void (await jest.advanceTimersByTimeAsync(20)));
+    }
+    await advance(100);
+    return JSON.parse(saved.at(-1) ?? 'null');
+  }
+
   test.each([
-    // cards tapped first, the share menu's choice, what is saved at four pixels per point
-    [[], 'Share to Story', 'story, stats on', 1480, 2960],
-    [['Layout, Feed Post'], 'Share to Feed', 'feed, stats on', 1480, 1649],
-    [['Stats, on', 'Layout, Feed Post'], 'Save to Device', 'story, stats off', 1480, 2960],
-    [['Stats, on'], 'Save to Device', 'feed, stats off', 1480, 1480],
-  ])('after %j, "%s" saves the collage as %p', async (cards, choice, drawn, width, height) => {
+    // cards tapped first, the share menu's choice, what is saved at four pixels per point,
+    // and what the canvas shows afterwards: the layout its cards say, whatever was shared
+    [[], 'Share to Story', 'story, stats on', 1480, 2960, 'feed, stats on'],
+    [['Layout, Feed Post'], 'Share to Feed', 'feed, stats on', 1480, 1649, 'story, stats on'],
+    [['Stats, on', 'Layout, Feed Post'], 'Save to Device', 'story, stats off', 1480, 2960, ''],
+    [['Stats, on'], 'Save to Device', 'feed, stats off', 1480, 1480, ''],
+  ])(
+    'after %j, "%s" saves the collage as %p',
+    async (cards, choice, drawn, width, height, shown) => {
+      const c = await openCreate(9);
+      await advance(900);
+      await c.close('Close', 'AlertStats');
+      await c.tap('Options');
+      for (const card of cards) await c.tap(card);
+      await c.tap('Save');
+      await advance(300);
+      expect(await saveAs(c, choice)).toEqual({ width, height, scale: 4, drawn: [drawn] });
+      expect(c.canvas().drawn).toBe(shown || drawn);
+    },
+  );
+
+  test('after Share to Story the screen, its Layout card and the next save are the Feed post', async () => {
     const c = await openCreate(9);
     await advance(900);
     await c.close('Close', 'AlertStats');
     await c.tap('Options');
-    for (const card of cards) await c.tap(card);
     await c.tap('Save');
     await advance(300);
-    await c.tap(choice);
-    // The flow writes the file for real: step the clock until the gallery or sheet has it.
-    for (let i = 0; i < 50 && saved.length === 0; i++) {
-      await act(async () => void (await jest.advanceTimersByTimeAsync(20)));
-    }
-    expect(saved.map((png) => JSON.parse(png))).toEqual([
-      { width, height, scale: 4, drawn: [drawn] },
-    ]);
-    expect(c.canvas().drawn).toBe(drawn);
+    expect((await saveAs(c, 'Share to Story')).drawn).toEqual(['story, stats on']);
+    expect(c.canvas()).toEqual({ drawn: 'feed, stats on', height: (370 * 390) / 350 });
+    expect(await saveAs(c, 'Save to Device')).toEqual({
+      width: 1480,
+      height: 1649,
+      scale: 4,
+      drawn: ['feed, stats on'],
+    });
+    await c.close('Ok', 'AlertSuccess');
+    await c.close('Close', 'MenuShare');
+    expect(screen.getByRole('button', { name: 'Layout, Feed Post' })).toBeOnTheScreen();
   });
 
   test('a Story the canvas cannot draw ends in "Share failed", never in the Feed picture', async () => {
