@@ -62,6 +62,15 @@ async function closeStats(page) {
   await dialog.waitFor({ state: 'detached', timeout: 5000 });
 }
 
+/**
+ * A collage drawn again rather than made: no stats dialog comes, and the review bar (due a
+ * second after the screen opens) shows the screen has gone past the dialog's moment.
+ */
+async function noStats(page) {
+  await page.getByText('😊 Like your Quadrily?').waitFor({ timeout: 10000 });
+  assert.equal(await page.getByText('Your stats for the year').count(), 0);
+}
+
 const collage = (page, label) => page.getByLabel(label).waitFor({ timeout: 30000 });
 const welcome = (page) => page.getByPlaceholder('@username').waitFor({ timeout: 30000 });
 // The Welcome screen stays drawn under the pages over it: back on it once the collage is gone.
@@ -85,8 +94,9 @@ describe('address', { skip }, () => {
     // The store holds this search: the reload asks Instagram nothing.
     await resetServed();
     await page.reload({ waitUntil: 'domcontentloaded' });
-    await closeStats(page);
     await collage(page, label);
+    // Its stats were shown when it was made: once per collage, not per visit.
+    await noStats(page);
     assert.equal(path(page), '/@northwind.studio/2021');
     assert.deepEqual(await searched(), []);
 
@@ -98,7 +108,7 @@ describe('address', { skip }, () => {
     await page.goForward();
     await collage(page, label);
     assert.equal(path(page), '/@northwind.studio/2021');
-    await closeStats(page);
+    await noStats(page);
 
     // The app's own Back and the browser's agree: one step to the Welcome screen.
     await page.getByRole('button', { name: 'Back', exact: true }).click();
@@ -107,8 +117,7 @@ describe('address', { skip }, () => {
     assert.equal(path(page), '/');
     await page.goForward();
     await collage(page, label);
-    // The stats dialog opens again and, as on the phone, only its Close ends it.
-    await closeStats(page);
+    await noStats(page);
     await page.goBack();
     await gone(page, label);
     assert.equal(path(page), '/');

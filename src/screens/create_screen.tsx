@@ -67,6 +67,11 @@ export interface CreateScreenProps {
    * place and opens on the layout given; without it the year sheet only shows the year.
    */
   readonly searchYear?: (year: number, layout: CollageLayoutChoice) => Route;
+  /**
+   * The collage is drawn again from the store (a reload, Forward, a link), not just made:
+   * its stats and notice were shown when it was made, so only the review prompt follows.
+   */
+  readonly reopened?: boolean;
 }
 
 /** The part of the editor's choices that means the same in every year (themes may not). */
@@ -138,6 +143,7 @@ export function CreateScreen({
   year,
   layout,
   searchYear,
+  reopened = false,
 }: CreateScreenProps) {
   const navigator = useNavigator();
   const { width, height } = useScreenSize();
@@ -179,15 +185,17 @@ export function CreateScreen({
           navigator.push(alertLimitedFeaturesRoute({ onOk: showReview })),
         );
     };
-    later(STATS_DIALOG_DELAY_MS, () =>
-      navigator.push(alertStatsRoute({ stats, year, onClosed: statsClosed })),
-    );
+    if (reopened) showReview();
+    else
+      later(STATS_DIALOG_DELAY_MS, () =>
+        navigator.push(alertStatsRoute({ stats, year, onClosed: statsClosed })),
+      );
     return () => {
       alive = false;
       for (const timer of timers) clearTimeout(timer);
     };
     // The inputs are fixed for the screen's life.
-  }, [navigator, posts, stats, year]);
+  }, [navigator, posts, stats, year, reopened]);
 
   // Every drawing puts the canvas area where the layout wants it. A new layout changes the
   // content's height in the same drawing, so the jump is made again once the new height is
@@ -302,7 +310,6 @@ export function CreateScreen({
           </AnimatedGestureWidget>
         </View>
       </View>
-      <ReviewWidget />
       <View style={styles.canvasArea}>
         <ScrollView
           ref={scroll}
@@ -326,6 +333,11 @@ export function CreateScreen({
             accessibilityLabel={canvasLabel}
           />
         </ScrollView>
+        {/* Over the area's foot rather than above it: the bar comes a second after the
+            stats dialog, and pushing the collage down then is a jump under the user's eyes. */}
+        <View style={styles.reviewDock} pointerEvents="box-none">
+          <ReviewWidget />
+        </View>
       </View>
       <View style={[styles.strip, { marginBottom: insets.bottom }]}>
         <ListCreateThemesContainer
@@ -351,6 +363,7 @@ export function createScreenRoute(props: CreateScreenProps) {
       year={props.year}
       layout={props.layout}
       searchYear={props.searchYear}
+      reopened={props.reopened}
     />,
     { name: CREATE_SCREEN, address: collagePath(props.profile.username ?? '', props.year) },
   );
@@ -377,6 +390,7 @@ const styles = StyleSheet.create({
   save: { fontSize: 17, fontWeight: '500', color: colors.accentBlue },
   menu: { paddingHorizontal: 8 },
   canvasArea: { flex: 1, backgroundColor: colors.lightBackground },
+  reviewDock: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   canvasContent: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 10 },
   strip: {
     height: STRIP_HEIGHT,

@@ -69,6 +69,11 @@ export interface CreateEnding {
   theme: CreateTheme;
   /** The year the posts are of. */
   year: number;
+  /**
+   * Drawn again from the store (a reload, Forward, a link): a collage made before, whose
+   * stats were celebrated when it was made.
+   */
+  reopened?: boolean;
 }
 
 /**
@@ -444,7 +449,7 @@ export class SearchPipeline {
     this.over?.();
     if (!this.tell((host) => host.onRanked(this.ranked))) return;
     // A reopened search keeps the grid picture its first run wrote.
-    if (!capture) return this.openCreateScreen(profile);
+    if (!capture) return this.openCreateScreen(profile, true);
     if (!this.tell((host) => host.onProgress(creatingText(this.year)))) return;
     if (!this.tell((host) => host.precapture?.())) return;
     try {
@@ -478,7 +483,7 @@ export class SearchPipeline {
   }
 
   /** Reads the totals and the first theme and ends on the Create screen. */
-  async openCreateScreen(profile: InstagramProfile): Promise<void> {
+  async openCreateScreen(profile: InstagramProfile, reopened = false): Promise<void> {
     if (this.gone) return;
     let stats: InstagramProfileStats;
     let theme: CreateTheme;
@@ -492,7 +497,15 @@ export class SearchPipeline {
     } catch (error) {
       return this.fail('openCreateScreen', error, 'storage', MESSAGE_STORAGE, profile);
     }
-    this.end({ kind: 'create', profile, posts: this.ranked, stats, theme, year: this.year });
+    const ending: CreateEnding = {
+      kind: 'create',
+      profile,
+      posts: this.ranked,
+      stats,
+      theme,
+      year: this.year,
+    };
+    this.end(reopened ? { ...ending, reopened } : ending);
   }
 
   /**

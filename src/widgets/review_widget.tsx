@@ -36,8 +36,8 @@ export function openReview(): void {
 }
 
 /**
- * The slim bar under the Create screen's header that asks once whether the user likes the
- * collage and, if so, invites a store review. Hidden, taking no space, until "review-show".
+ * The slim bar over the foot of the Create screen's canvas area that asks once whether the
+ * user likes the collage and, if so, invites a store review. Hidden until "review-show".
  */
 export function ReviewWidget() {
   const [state, setState] = useState<ReviewBarState>('hidden');
@@ -118,8 +118,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 15,
     backgroundColor: colors.white,
-    borderBottomWidth: 1,
-    borderBottomColor: colors.separatorGrey,
+    borderTopWidth: 1,
+    borderTopColor: colors.separatorGrey,
   },
   text: { flex: 1, fontSize: 14, fontWeight: '400', color: colors.black },
   noSpacing: { marginLeft: 15 },

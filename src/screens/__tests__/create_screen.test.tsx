@@ -100,6 +100,7 @@ async function openCreate(
   theme: CreateTheme | undefined = basic,
   searchYear?: (year: number, layout: { story: boolean; stats: boolean }) => Route,
   layout?: { story: boolean; stats: boolean },
+  reopened?: boolean,
 ) {
   jest
     .spyOn(Dimensions, 'get')
@@ -125,6 +126,7 @@ async function openCreate(
         year: 2021,
         layout,
         searchYear,
+        reopened,
       }),
     ),
   );
@@ -196,6 +198,20 @@ describe('CreateScreen opening sequence', () => {
     await advance(5000);
     expect(c.names()).toEqual(['/', 'CreateScreen']);
   });
+
+  test.each([9, 5])(
+    'a collage of %i posts drawn again from the store opens no dialog, only the review prompt 1 s on',
+    async (count) => {
+      const c = await openCreate(count, basic, undefined, undefined, true);
+      await advance(990);
+      expect(reviewShows).toBe(0);
+      await advance(20);
+      expect(reviewShows).toBe(1);
+      await advance(5000);
+      expect(c.names()).toEqual(['/', 'CreateScreen']);
+      expect(screen.queryByText('Your stats for the year')).toBeNull();
+    },
+  );
 
   test('leaving before the dialog is due opens nothing later', async () => {
     const c = await openCreate(9);
