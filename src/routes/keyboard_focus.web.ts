@@ -29,11 +29,65 @@ function focusables(host: HTMLElement): HTMLElement[] {
 const typedInto = (el: HTMLElement) =>
   el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement;
 
+const scrolls = (value: string) => value === 'auto' || value === 'scroll';
+
+/**
+ * Scrolls the scroll area around `el` (a list, not the page nor a clipped frame) by the
+ * least that shows it whole; one longer than the area shows from its start.
+ */
+function showWhole(el: HTMLElement): void {
+  let area = el.parentElement;
+  while (area && area !== document.body) {
+    const style = getComputedStyle(area);
+    if (scrolls(style.overflowX) || scrolls(style.overflowY)) break;
+    area = area.parentElement;
+  }
+  if (!area || area === document.body) return;
+  const box = el.getBoundingClientRect();
+  const view = area.getBoundingClientRect();
+  const by = (start: number, end: number, viewStart: number, viewEnd: number) =>
+    start < viewStart
+      ? start - viewStart
+      : end > viewEnd
+        ? Math.min(end - viewEnd, start - viewStart)
+        : 0;
+  area.scrollLeft += by(box.left, box.right, view.left, view.right);
+  area.scrollTop += by(box.top, box.bottom, view.top, view.bottom);
+}
+
+/**
+ * Arrow keys in a radio group (the year sheet) move among its choices, Home and End to its
+ * ends, as screen-reader users expect of one; Space or Enter takes the focused choice. Here
+ * a choice runs at once (another year is another search), so moving does not choose.
+ */
+function moveInRadioGroup(event: KeyboardEvent): boolean {
+  const step = { ArrowDown: 1, ArrowRight: 1, ArrowUp: -1, ArrowLeft: -1 }[event.key];
+  const toEnd = event.key === 'Home' ? 'first' : event.key === 'End' ? 'last' : undefined;
+  if (step === undefined && toEnd === undefined) return false;
+  const current = document.activeElement;
+  const group = current?.matches('[role="radio"]') ? current.closest('[role="radiogroup"]') : null;
+  if (!group || !(current instanceof HTMLElement)) return false;
+  const radios = [...group.querySelectorAll<HTMLElement>('[role="radio"]')].filter(
+    (el) => !outOfUse(el),
+  );
+  const at = radios.indexOf(current);
+  const next =
+    toEnd === 'first'
+      ? radios[0]
+      : toEnd === 'last'
+        ? radios.at(-1)
+        : radios[Math.min(radios.length - 1, Math.max(0, at + (step ?? 0)))];
+  event.preventDefault();
+  next?.focus();
+  return true;
+}
+
 /**
  * What a keyboard user needs of the stack: focus moves into a dialog or sheet when it opens,
  * Tab and Shift-Tab stay inside it while it is the top route, and focus goes back to the
- * control that opened a route, dialog or page, when it closes. Escape closes the top route
- * where the back key would (a dialog that must be answered stays).
+ * control that opened a route, dialog or page, when it closes (the page's first control when
+ * nothing had focus). Escape closes the top route where the back key would, and answers a
+ * dialog that must be answered with its own way out.
  */
 export function bindKeyboardFocus(navigator: NavigatorController): () => void {
   // The element that had focus when each entry opened, by entry key. A route put in place of
@@ -45,6 +99,8 @@ export function bindKeyboardFocus(navigator: NavigatorController): () => void {
   let returning = 0;
   // Whether the last input was a finger on a touch screen rather than a key or a mouse.
   let tapped = false;
+  // Whether the last input was a pointer of any kind rather than a key.
+  let pointing = false;
 
   const stackTop = () => navigator.getSnapshot().filter(onStack).at(-1);
 
@@ -74,14 +130,14 @@ export function bindKeyboardFocus(navigator: NavigatorController): () => void {
    * same reason a text field gets focus back only when the last thing the user did was not a
    * tap: after a tap on Back, its Create button does.
    */
-  const giveBack = (entry: RouteEntry, opener: HTMLElement, framesLeft: number) => {
+  const giveBack = (entry: RouteEntry, opener: HTMLElement | null, framesLeft: number) => {
     if (stackTop() !== entry) return;
     const host = hostOf(entry);
     // Focus already placed on the page (by the user, or by the page itself) stays.
     if (!host || (document.activeElement && host.contains(document.activeElement))) return;
     const controls = focusables(host);
     const target =
-      controls.includes(opener) && !(tapped && typedInto(opener))
+      opener !== null && controls.includes(opener) && !(tapped && typedInto(opener))
         ? opener
         : (controls.find((el) => !typedInto(el)) ?? controls[0]);
     if (target) target.focus();
@@ -96,8 +152,13 @@ export function bindKeyboardFocus(navigator: NavigatorController): () => void {
     // The route that is now on top leaves inertness with the next drawing; focus cannot
     // wait for it, so its host is let go of here already.
     const top = entries.filter(onStack).at(-1);
-    const topHost = top && hostOf(top);
-    if (topHost) topHost.inert = false;
+    // Every other route leaves use at once, whatever its drawing has caught up with: a
+    // dialog put in place of the progress dialog in one step leaves the menu under it
+    // covered, and no drawing of the menu's own would take back what was let go above.
+    for (const entry of entries) {
+      const host = hostOf(entry);
+      if (host) host.inert = entry !== top;
+    }
     let opened = false;
     for (const entry of entries) {
       if (!onStack(entry) || known.has(entry.key)) continue;
@@ -122,28 +183,42 @@ export function bindKeyboardFocus(navigator: NavigatorController): () => void {
       const entry = entries.find((e) => e.key === key);
       if (entry?.phase !== 'replaced') back = opener;
     }
-    if (!opened && top && back instanceof HTMLElement && back !== document.body) {
+    // A dialog opened by a timer (the stats after a search) had no opener but the page's
+    // body; focus then goes to the page's first control rather than be dropped.
+    if (!opened && top && back !== undefined) {
       cancelAnimationFrame(opening);
       cancelAnimationFrame(returning);
-      giveBack(top, back, 30);
+      giveBack(top, back instanceof HTMLElement ? back : null, 30);
     }
     known = now;
   };
 
   const onPointer = (event: PointerEvent) => {
     tapped = event.pointerType === 'touch';
+    pointing = true;
+  };
+
+  // The browser scrolls a focused control only until some of it shows: a theme card at the
+  // strip's edge would take focus cut in half. A control reached by keyboard shows whole.
+  const onFocusIn = (event: FocusEvent) => {
+    if (!pointing && event.target instanceof HTMLElement) showWhole(event.target);
   };
 
   const onKey = (event: KeyboardEvent) => {
     tapped = false;
+    pointing = false;
     if (event.key === 'Escape') {
       const top = navigator.currentRoute;
       if (navigator.canPop() && top.closesOnBack) {
         event.preventDefault();
         navigator.pop();
+      } else if (top.escapeAnswer !== undefined && stackTop()?.route === top) {
+        event.preventDefault();
+        top.escapeAnswer();
       }
       return;
     }
+    if (moveInRadioGroup(event)) return;
     if (event.key !== 'Tab') return;
     const modal = topModal();
     const host = modal && hostOf(modal);
@@ -174,11 +249,13 @@ export function bindKeyboardFocus(navigator: NavigatorController): () => void {
   const unsubscribe = navigator.subscribe(settle);
   document.addEventListener('keydown', onKey);
   document.addEventListener('pointerdown', onPointer, true);
+  document.addEventListener('focusin', onFocusIn);
   return () => {
     cancelAnimationFrame(opening);
     cancelAnimationFrame(returning);
     unsubscribe();
     document.removeEventListener('keydown', onKey);
     document.removeEventListener('pointerdown', onPointer, true);
+    document.removeEventListener('focusin', onFocusIn);
   };
 }

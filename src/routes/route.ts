@@ -51,6 +51,22 @@ export abstract class Route {
   get closesOnBack(): boolean {
     return true;
   }
+  /**
+   * A keyboard's Escape on a dialog the back key may not close: its own way out (the stats
+   * dialog's Close, a notice's Ok), which runs what that button runs. Set by the page.
+   */
+  get escapeAnswer(): (() => void) | undefined {
+    return this.escaping;
+  }
+  private escaping: (() => void) | undefined = undefined;
+
+  /** Sets the page's answer to Escape; the function returned takes it away again. */
+  answerEscapeWith(answer: () => void): () => void {
+    this.escaping = answer;
+    return () => {
+      if (this.escaping === answer) this.escaping = undefined;
+    };
+  }
   /** Opening time in ms; 0 draws the page fully in its first frame. */
   abstract readonly transitionDuration: number;
 

@@ -11,6 +11,8 @@ import { AppText } from '@/widgets/app_text';
 import { colors } from '@/widgets/colors';
 import { NavSearch } from '@/widgets/nav_search';
 
+import { menuCreateOptionYearRoute } from './menus/menu_create_option_year';
+
 export const SEARCH_ERROR_SCREEN = 'SearchErrorScreen';
 
 export interface SearchErrorFields {
@@ -26,6 +28,8 @@ export interface SearchErrorFields {
 export interface SearchErrorScreenProps extends SearchErrorFields {
   /** "Try Again", given the searched profile. */
   readonly onRetry?: (profile: InstagramProfile) => void;
+  /** "Try Another Year", offered when given: a year the user chose had no posts. */
+  readonly onAnotherYear?: () => void;
 }
 
 /** The page a failed search ends on. */
@@ -35,6 +39,7 @@ export function SearchErrorScreen({
   profile,
   retry,
   onRetry,
+  onAnotherYear,
 }: SearchErrorScreenProps) {
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
@@ -60,6 +65,17 @@ export function SearchErrorScreen({
             </View>
           </AnimatedGestureWidget>
         ) : null}
+        {onAnotherYear ? (
+          <AnimatedGestureWidget
+            action={onAnotherYear}
+            accessibilityLabel="Try Another Year"
+            style={styles.retrySpacing}
+          >
+            <View style={[styles.retry, styles.anotherYear]}>
+              <AppText style={styles.retryText}>Try Another Year</AppText>
+            </View>
+          </AnimatedGestureWidget>
+        ) : null}
       </View>
     </SafeAreaView>
   );
@@ -73,6 +89,7 @@ export function SearchErrorScreen({
 export function searchErrorRoute(
   fields: SearchErrorFields,
   makeSearchRoute: (profile: InstagramProfile) => Route,
+  anotherYear?: AnotherYear,
 ): CustomInstantRoute {
   const { title, message, profile, retry } = fields;
   return new CustomInstantRoute(
@@ -82,20 +99,46 @@ export function searchErrorRoute(
       profile={profile}
       retry={retry}
       makeSearchRoute={makeSearchRoute}
+      anotherYear={anotherYear}
     />,
-    { name: SEARCH_ERROR_SCREEN },
+    // The page of a year without posts keeps that year's address: a reload asks again.
+    { name: SEARCH_ERROR_SCREEN, address: anotherYear?.address },
   );
+}
+
+/** What the page of a chosen year without posts offers: the year sheet, and its address. */
+export interface AnotherYear {
+  /** The year searched, marked in the sheet. */
+  readonly year: number;
+  readonly address: string;
+  /** The search of another year, in place of the error page. */
+  readonly searchYear: (year: number) => Route;
 }
 
 function RetryingSearchErrorScreen({
   makeSearchRoute,
+  anotherYear,
   ...fields
-}: SearchErrorFields & { readonly makeSearchRoute: (profile: InstagramProfile) => Route }) {
+}: SearchErrorFields & {
+  readonly makeSearchRoute: (profile: InstagramProfile) => Route;
+  readonly anotherYear: AnotherYear | undefined;
+}) {
   const navigator = useNavigator();
+  const openYearSheet = (offer: AnotherYear) =>
+    navigator.push(
+      menuCreateOptionYearRoute({
+        year: offer.year,
+        onChosen: (chosen) => {
+          navigator.pop();
+          if (chosen !== offer.year) navigator.replace(offer.searchYear(chosen));
+        },
+      }),
+    );
   return (
     <SearchErrorScreen
       {...fields}
       onRetry={(profile) => navigator.replace(makeSearchRoute(profile))}
+      onAnotherYear={anotherYear && (() => openYearSheet(anotherYear))}
     />
   );
 }
@@ -123,5 +166,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  anotherYear: { width: 200 },
   retryText: { fontSize: 17, fontWeight: '500', letterSpacing: 0.16, color: colors.black },
 });

@@ -163,6 +163,10 @@ export const TITLE_NO_POSTS = 'No posts found';
 export function noPostsMessage(year: number): string {
   return `This page does not have any posts in ${year}. Please try another account`;
 }
+/** The same after the user changed the year: another year may well have some. */
+export function noPostsInYearMessage(year: number): string {
+  return `This page does not have any posts in ${year}. Please try another year or another account`;
+}
 export const MESSAGE_PAGING =
   'Something happened and we were unable to generate your Quadrily, this could be due to too many searches. Try again later.';
 export const MESSAGE_CHECKPOINT =

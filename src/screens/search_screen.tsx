@@ -21,7 +21,12 @@ import { useScreenSize } from '@/widgets/screen_size';
 
 import { createScreenRoute, type CollageLayoutChoice } from './create_screen';
 import { searchErrorRoute } from './search_error_screen';
-import { SearchPipeline, type SearchEnding, type SearchHost } from './search_pipeline';
+import {
+  noPostsInYearMessage,
+  SearchPipeline,
+  type SearchEnding,
+  type SearchHost,
+} from './search_pipeline';
 import { searchPrivateRoute } from './search_private_screen';
 import { StoredSearch } from './stored_search';
 
@@ -35,6 +40,8 @@ export interface SearchScreenProps {
   readonly reuseStore?: boolean;
   /** The layout the Create screen opens on, when another year's collage replaces one. */
   readonly layout?: CollageLayoutChoice;
+  /** The user chose this year (the year sheet): a year without posts offers another. */
+  readonly yearChosen?: boolean;
 }
 
 /**
@@ -42,7 +49,13 @@ export interface SearchScreenProps {
  * progress, keeps the ranked posts' grid recorded (behind the page, not drawn) for the
  * preview picture, and hands the stack to whatever screen the search ends on.
  */
-export function SearchScreen({ profile, year, reuseStore, layout }: SearchScreenProps) {
+export function SearchScreen({
+  profile,
+  year,
+  reuseStore,
+  layout,
+  yearChosen = false,
+}: SearchScreenProps) {
   const navigator = useNavigator();
   const ownRoute = useOwnRoute();
   const { width } = useScreenSize();
@@ -63,7 +76,7 @@ export function SearchScreen({ profile, year, reuseStore, layout }: SearchScreen
       onEnd: (ending) => {
         if (!onStack()) return;
         if (ending.kind === 'create') void StoredSearch.keep(ending.profile.username ?? '', year);
-        navigator.replace(endingRoute(ending, year, layout));
+        navigator.replace(endingRoute(ending, year, layout, yearChosen));
       },
       holdsSearch: (userName, of) => StoredSearch.holds(userName, of),
       beforeClear: () => StoredSearch.forget(),
@@ -111,7 +124,7 @@ export function SearchScreen({ profile, year, reuseStore, layout }: SearchScreen
       pipeline.dispose();
     };
     // One search per screen: the profile and year never change for a mounted screen.
-  }, [profile, year, reuseStore, layout, navigator, ownRoute, captureKey]);
+  }, [profile, year, reuseStore, layout, yearChosen, navigator, ownRoute, captureKey]);
 
   return (
     <View style={styles.page}>
@@ -150,6 +163,7 @@ function endingRoute(
   ending: SearchEnding,
   year: number,
   layout: CollageLayoutChoice | undefined,
+  yearChosen: boolean,
 ): Route {
   switch (ending.kind) {
     case 'create':
@@ -165,6 +179,17 @@ function endingRoute(
         ending.reason,
       );
     default:
+      if (ending.kind === 'no-posts' && yearChosen) {
+        return searchErrorRoute(
+          { ...ending, message: noPostsInYearMessage(year) },
+          (profile) => retrySearchRoute(profile, year),
+          {
+            year,
+            address: collagePath(ending.profile.username ?? '', year),
+            searchYear: (other) => yearSearchRoute(ending.profile, other, layout),
+          },
+        );
+      }
       return searchErrorRoute(ending, (profile) => retrySearchRoute(profile, year));
   }
 }
@@ -174,8 +199,17 @@ function searchPage(
   year: number,
   reuseStore = false,
   layout?: CollageLayoutChoice,
+  yearChosen = false,
 ): ReactElement {
-  return <SearchScreen profile={profile} year={year} reuseStore={reuseStore} layout={layout} />;
+  return (
+    <SearchScreen
+      profile={profile}
+      year={year}
+      reuseStore={reuseStore}
+      layout={layout}
+      yearChosen={yearChosen}
+    />
+  );
 }
 
 function searchSettings(profile: InstagramProfile, year: number) {
@@ -222,7 +256,7 @@ export function yearSearchRoute(
 ): Route {
   const profile = new InstagramProfile({ username: found.username, cookie: found.cookie });
   return new CustomInstantRoute(
-    searchPage(profile, year, false, layout),
+    searchPage(profile, year, false, layout, true),
     searchSettings(profile, year),
   );
 }

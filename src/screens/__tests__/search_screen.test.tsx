@@ -15,7 +15,7 @@ import { Navigator, type NavigatorController } from '@/routes/navigator';
 import { PlatformPageRoute } from '@/routes/platform_page_route';
 
 import { searchFailure, type SearchHost } from '../search_pipeline';
-import { searchScreenRoute } from '../search_screen';
+import { searchScreenRoute, yearSearchRoute } from '../search_screen';
 
 // The pipeline has tests of its own; here a stand-in hands the screen's host to the test.
 const mockHosts: SearchHost[] = [];
@@ -308,5 +308,65 @@ describe('the next search keeps the year of the one before', () => {
     } finally {
       setLogSink((line) => console.log(line));
     }
+  });
+});
+
+describe('a year without posts', () => {
+  const touch = { nativeEvent: { pageX: 0, pageY: 0 } };
+  const tap = async (name: string) => {
+    const button = screen.getByRole(name.startsWith('Year, ') ? 'radio' : 'button', { name });
+    await fireEvent(button, 'responderGrant', touch);
+    await fireEvent(button, 'responderRelease', touch);
+    await act(async () => void (await jest.advanceTimersByTimeAsync(400)));
+  };
+  const top = (navigator: NavigatorController) => navigator.routes.at(-1)!.settings;
+
+  test('chosen on the year sheet, it offers another year as well as another account, at its address', async () => {
+    const { navigator } = await openSearch(390, 844);
+    await act(async () =>
+      navigator.replace(yearSearchRoute(profile, 2015, { story: true, stats: false })),
+    );
+    const host = mockHosts.at(-1)!;
+    await act(async () =>
+      host.onEnd(searchFailure('no-posts', 'This page does not have any posts in 2015.', profile)),
+    );
+    await act(async () => void (await jest.advanceTimersByTimeAsync(400)));
+    expect(screen.getByText('No posts found')).toBeOnTheScreen();
+    expect(
+      screen.getByText(
+        'This page does not have any posts in 2015. Please try another year or another account',
+      ),
+    ).toBeOnTheScreen();
+    expect(top(navigator)).toMatchObject({
+      name: 'SearchErrorScreen',
+      address: '/@northwind.studio/2015',
+    });
+
+    await tap('Try Another Year');
+    expect(screen.getByRole('radio', { name: 'Year, 2015' })).toBeChecked();
+    await tap('Year, 2019');
+    expect(mockHosts).toHaveLength(3);
+    expect(navigator.routes.map((r) => r.settings)).toEqual([
+      { name: 'WelcomeScreen' },
+      { name: 'SearchScreen', address: '/@northwind.studio/2019' },
+    ]);
+  });
+
+  test('of the first search, it asks for another account only', async () => {
+    const { host } = await openSearch(390, 844);
+    await act(async () =>
+      host.onEnd(
+        searchFailure(
+          'no-posts',
+          'This page does not have any posts in 2021. Please try another account',
+          profile,
+        ),
+      ),
+    );
+    await act(async () => void (await jest.advanceTimersByTimeAsync(400)));
+    expect(
+      screen.getByText('This page does not have any posts in 2021. Please try another account'),
+    ).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Try Another Year' })).toBeNull();
   });
 });

@@ -1,5 +1,6 @@
 import { images } from '@/images';
 import { CustomModalScaleRoute, dialogBarrierColor } from '@/routes/modal_scale_route';
+import { useEscapeAnswer } from '@/routes/escape_answer';
 import { useNavigator } from '@/routes/navigator';
 
 import { AlertCard } from './alert_card';
@@ -12,6 +13,11 @@ export interface AlertLimitedFeaturesProps {
 /** Warns that the account has too few posts for a full collage. Only "Ok" closes it. */
 export function AlertLimitedFeatures({ onOk }: AlertLimitedFeaturesProps) {
   const navigator = useNavigator();
+  const ok = () => {
+    navigator.pop();
+    onOk?.();
+  };
+  useEscapeAnswer(ok);
   return (
     <AlertCard
       image={images['attention_icon.png']}
@@ -19,10 +25,7 @@ export function AlertLimitedFeatures({ onOk }: AlertLimitedFeaturesProps) {
       message={
         'Some features may be limited\nbecause this account has fewer\nthan 9 posts to display'
       }
-      onOk={() => {
-        navigator.pop();
-        onOk?.();
-      }}
+      onOk={ok}
     />
   );
 }

@@ -3,6 +3,7 @@ import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native'
 import { images } from '@/images';
 import type { InstagramProfileStats } from '@/models/instagram_profile_stats_model';
 import { CustomModalScaleRoute, dialogBarrierColor } from '@/routes/modal_scale_route';
+import { useEscapeAnswer } from '@/routes/escape_answer';
 import { useNavigator } from '@/routes/navigator';
 import { AnimatedGestureWidget } from '@/widgets/animated_gesture_widget';
 import { AnimatedNumberText } from '@/widgets/animated_number_text';
@@ -39,6 +40,11 @@ export const statRows: readonly StatRow[] = [
 /** Celebrates the account's year: four counters and a burst of confetti. Only Close ends it. */
 export function AlertStats({ stats, year, onClosed }: AlertStatsProps) {
   const navigator = useNavigator();
+  const close = () => {
+    navigator.pop();
+    onClosed?.();
+  };
+  useEscapeAnswer(close);
   return (
     <>
       <DialogFrame>
@@ -78,10 +84,7 @@ export function AlertStats({ stats, year, onClosed }: AlertStatsProps) {
             })}
           </View>
           <AnimatedGestureWidget
-            action={() => {
-              navigator.pop();
-              onClosed?.();
-            }}
+            action={close}
             style={styles.closeSpacing}
             accessibilityLabel="Close"
           >
