@@ -130,7 +130,7 @@ describe('save and share', { skip }, () => {
     const box = await page.getByLabel(/^Collage of @/).boundingBox();
     assert.ok(Math.abs(box.height - (box.width * 390) / 350) < 1, JSON.stringify(box));
     assert.equal(png.width, Math.round(4 * box.width));
-    await page.getByRole('button', { name: 'Options' }).click();
+    await page.getByRole('button', { name: 'Options', exact: true }).click();
     await page.getByRole('button', { name: 'Layout, Feed Post' }).waitFor({ timeout: 5000 });
     await page.screenshot({ path: `${outputDir()}/share-after-story.png` });
     assert.deepEqual(
