@@ -94,6 +94,8 @@ export function bindKeyboardFocus(navigator: NavigatorController): () => void {
   // another takes over that one's opener: the search's own page is gone by the time Back
   // leaves the Create screen that replaced it, and the Create button is where it began.
   const openers = new Map<number, Element | null>();
+  // The entries of those that are dialogs or sheets.
+  const dialogs = new Set<number>();
   let known = new Set<number>();
   let opening = 0;
   let returning = 0;
@@ -169,6 +171,7 @@ export function bindKeyboardFocus(navigator: NavigatorController): () => void {
           ? (openers.get(replaced.key) ?? null)
           : document.activeElement,
       );
+      if (entry.route.modal) dialogs.add(entry.key);
       opened = true;
       cancelAnimationFrame(returning);
       // The dialog's page is drawn a frame or two later; focus its first control then.
@@ -177,18 +180,24 @@ export function bindKeyboardFocus(navigator: NavigatorController): () => void {
     // Closed routes hand focus back to their opener; a replaced one has handed it on. Of
     // several closed at once, the one opened first was opened from the page now on top.
     let back: Element | null | undefined;
+    let fromDialog = false;
     for (const [key, opener] of [...openers].sort(([a], [b]) => b - a)) {
       if (now.has(key)) continue;
       openers.delete(key);
       const entry = entries.find((e) => e.key === key);
-      if (entry?.phase !== 'replaced') back = opener;
+      if (entry?.phase !== 'replaced') {
+        back = opener;
+        fromDialog = dialogs.has(key);
+      }
+      dialogs.delete(key);
     }
+    const opener = back instanceof HTMLElement && back !== document.body ? back : null;
     // A dialog opened by a timer (the stats after a search) had no opener but the page's
-    // body; focus then goes to the page's first control rather than be dropped.
-    if (!opened && top && back !== undefined) {
+    // body, yet it had focus: that goes to the page's first control rather than be dropped.
+    if (!opened && top && (opener !== null || (fromDialog && back !== undefined))) {
       cancelAnimationFrame(opening);
       cancelAnimationFrame(returning);
-      giveBack(top, back instanceof HTMLElement ? back : null, 30);
+      giveBack(top, opener, 30);
     }
     known = now;
   };

@@ -52,11 +52,19 @@ Object.defineProperty(HTMLElement.prototype, 'offsetParent', {
   },
 });
 
+// Each test's binding listens on the document; one left behind would answer the next
+// test's keys too.
+const bindings: (() => void)[] = [];
+afterEach(() => {
+  for (const stop of bindings.splice(0)) stop();
+});
+
 function setUp() {
   document.body.innerHTML = '';
   const home = page('Welcome', 'input:@username', 'Create', 'Help');
   const nav = new NavigatorController(home);
   const stop = bindKeyboardFocus(nav);
+  bindings.push(stop);
   const hosts = new Map<number, HTMLElement>();
   /** One frame of drawing: what the Navigator's render and its transitions do. */
   const draw = () => {
@@ -197,5 +205,57 @@ describe('keyboard focus on the web build', () => {
     control('@username').focus();
     draw();
     expect(focused()).toBe('@username');
+  });
+
+  const press = (key: string) =>
+    document.activeElement!.dispatchEvent(
+      new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }),
+    );
+
+  test('a dialog nobody opened hands focus to the page’s first button when it closes', () => {
+    const { nav, focused, act } = setUp();
+    act(() => nav.push(page('Create', 'Back', 'Save')));
+    document.body.focus();
+    act(() => nav.push(dialog('Stats', 'Close')));
+    expect(focused()).toBe('Close');
+    act(() => nav.pop());
+    expect(focused()).toBe('Back');
+  });
+
+  test('Escape runs the answer that a dialog the back key may not close gave it', () => {
+    const { nav, focused, act } = setUp();
+    const stats = dialog('Stats', 'Close');
+    Object.defineProperty(stats, 'closesOnBack', { get: () => false });
+    const answered: string[] = [];
+    stats.answerEscapeWith(() => {
+      answered.push('Close');
+      nav.pop();
+    });
+    act(() => nav.push(stats));
+    act(() => press('Escape'));
+    expect(answered).toEqual(['Close']);
+    expect(nav.routes.map((r) => r.settings.name)).toEqual(['Welcome']);
+    expect(focused()).toBe('Create');
+  });
+
+  test('arrow keys, Home and End move focus in a radio group without choosing', () => {
+    const { nav, focused, act, control } = setUp();
+    const group = document.createElement('div');
+    group.setAttribute('role', 'radiogroup');
+    act(() => nav.push(dialog('Year', 'radio:2023', 'radio+:2022', 'radio:2021', 'radio:2020')));
+    const host = document.querySelector('[aria-label="2022"]')!.parentElement!;
+    group.append(...host.children);
+    host.append(group);
+    control('2022').focus();
+    const walk = ['ArrowDown', 'ArrowRight', 'ArrowDown', 'ArrowUp', 'Home', 'ArrowLeft', 'End'];
+    expect(
+      walk.map((key) => {
+        press(key);
+        return focused();
+      }),
+    ).toEqual(['2021', '2020', '2020', '2021', '2023', '2023', '2020']);
+    expect(document.querySelector('[aria-checked="true"]')!.getAttribute('aria-label')).toBe(
+      '2022',
+    );
   });
 });
