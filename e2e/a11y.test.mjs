@@ -97,7 +97,7 @@ describe('accessibility', { skip }, () => {
     await page.keyboard.type('five.frames');
     await page.keyboard.press('Enter');
 
-    // The stats dialog takes focus; Tab stays inside it; Escape does not close it.
+    // The stats dialog takes focus; Tab stays inside it; Escape is its Close.
     await page.getByText('Your stats for the year').waitFor({ timeout: 30000 });
     await page.waitForFunction(
       () => document.activeElement?.getAttribute('aria-label') === 'Close',
@@ -105,8 +105,6 @@ describe('accessibility', { skip }, () => {
     await page.keyboard.press('Tab');
     assert.equal(await focused(), 'Close');
     await page.keyboard.press('Escape');
-    assert.ok(await page.getByText('Your stats for the year').isVisible());
-    await page.keyboard.press('Enter');
     await page.getByText('Your stats for the year').waitFor({ state: 'detached' });
 
     // The notice that follows takes focus too and is answered with Enter.

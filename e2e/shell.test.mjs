@@ -6,7 +6,7 @@ import { after, before, test } from 'node:test';
 
 import { distDir, writeServiceWorker } from '../scripts/export_web.mjs';
 import { startStaticServer } from '../scripts/static_server.mjs';
-import { launch } from './browser.mjs';
+import { launch, outputDir } from './browser.mjs';
 
 // A copy of the export of its own: this test rewrites the page as a new build would.
 let browser;
@@ -55,7 +55,7 @@ async function workerInControl(page) {
   });
 }
 
-test('a second visit starts offline from the service worker, and a new build serves the next visit', async () => {
+test('a second visit starts offline from the service worker; a new build is told to the visit it finds, whose Reload loads it', async () => {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const first = await visit(context);
@@ -84,24 +84,32 @@ test('a second visit starts offline from the service worker, and a new build ser
     );
     await writeServiceWorker(dir);
 
-    // The visit that finds the new worker still runs the shell it was served; the new worker
-    // takes over while it runs and serves the next one.
+    // The visit that finds the new worker still runs the shell it was served, and says that a
+    // new one is ready; the new worker waits for its Reload rather than take the page over.
     const during = await visit(context);
     const before = await during.page.evaluate(() => navigator.serviceWorker.controller?.scriptURL);
     assert.ok(before);
-    // The new worker may also have come in just before this visit, when an update check the
-    // page started is slow to run on a busy machine: either way, none is left to come.
-    await during.page.evaluate(async () => {
-      const registration = await navigator.serviceWorker.getRegistration();
-      await registration?.update();
-      while (
-        registration?.installing ||
-        registration?.waiting ||
-        registration?.active?.state !== 'activated'
-      ) {
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
-    });
+    await during.page.evaluate(() =>
+      navigator.serviceWorker.getRegistration().then((r) => r?.update()),
+    );
+    const told = during.page.getByText('A new version of Quadrily is ready');
+    await told.waitFor({ timeout: 30000 });
+    // The page still runs its shell under the old worker; the new one waits for the Reload.
+    assert.ok(
+      await during.page.evaluate(
+        async () => (await navigator.serviceWorker.getRegistration())?.waiting != null,
+      ),
+    );
+    await during.page.screenshot({ path: `${outputDir()}/shell-new-version.png` });
+    const reloaded = during.page.waitForEvent('load', { timeout: 30000 });
+    await during.page.getByRole('button', { name: 'Reload' }).click();
+    await reloaded;
+    await during.page.getByPlaceholder('@username').waitFor({ timeout: 30000 });
+    const mark = await during.page.evaluate(
+      () => document.querySelector('meta[name="quadrily-build"]')?.getAttribute('content') ?? '',
+    );
+    assert.equal(mark, 'next');
+    assert.equal(await told.count(), 0);
     await during.page.close();
     const next = await visit(context);
     assert.equal(next.mark, 'next');

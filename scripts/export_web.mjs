@@ -41,7 +41,9 @@ const CONTENT_NAMED = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/;
  * wasm files, the fonts and the app's images) so a second visit starts without the network.
  * The theme images are left to a runtime cache: they are copied into the app's own files on
  * the first visit, and fetching all of them at install would cost the first visit 2 MB.
- * A new export gives a new worker, which takes over at once and serves the next visit.
+ * A new export gives a new worker, which waits while a page of the older shell runs: that
+ * page says a new version is ready, and its Reload lets the new worker take over. A visit
+ * after every page of the older shell has closed gets the new one as well.
  */
 export async function writeServiceWorker(dir) {
   const { generateSW } = await import('workbox-build');
@@ -65,7 +67,8 @@ export async function writeServiceWorker(dir) {
     maximumFileSizeToCacheInBytes: 16 * 2 ** 20,
     dontCacheBustURLsMatching: CONTENT_NAMED,
     navigateFallback: '/index.html',
-    skipWaiting: true,
+    // The page's Reload asks the waiting worker to take over (Workbox's SKIP_WAITING message).
+    skipWaiting: false,
     clientsClaim: true,
     cleanupOutdatedCaches: true,
     runtimeCaching: [

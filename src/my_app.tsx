@@ -18,6 +18,7 @@ import { reviewYear } from '@/models/collage_year';
 import { termsScreenRoute } from '@/screens/terms_screen';
 import { WelcomeScreen } from '@/screens/welcome_screen';
 import { DefaultTextStyle } from '@/widgets/app_text';
+import { NewVersionBar } from '@/widgets/new_version_bar';
 import { ScreenColumn } from '@/widgets/screen_size';
 import { defaultTextStyle } from '@/widgets/text_style';
 
@@ -78,6 +79,7 @@ export function MyApp() {
               observers={observers}
               openAddress={openWebAddress}
             />
+            <NewVersionBar />
           </ScreenColumn>
         </View>
       </DefaultTextStyle>

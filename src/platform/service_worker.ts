@@ -2,6 +2,8 @@ import { Workbox } from 'workbox-window';
 
 import { log } from '@/log';
 
+import { ShellUpdate } from './shell_update';
+
 const SCRIPT = '/sw.js';
 
 /**
@@ -16,7 +18,17 @@ export function registerServiceWorker(after: Promise<void>): void {
   after
     .catch(() => undefined)
     .then(async () => {
-      const registration = await new Workbox(SCRIPT).register();
+      const worker = new Workbox(SCRIPT);
+      // A newer build's worker waits rather than take over a page running the older shell
+      // (whose later files it would no longer keep): the page says so, and its Reload lets
+      // the new worker in and loads the new shell.
+      worker.addEventListener('waiting', () =>
+        ShellUpdate.announce(() => {
+          worker.addEventListener('controlling', () => window.location.reload());
+          worker.messageSkipWaiting();
+        }),
+      );
+      const registration = await worker.register();
       // A worker already registered is not fetched again by the registration, and the
       // browser's own check keeps its failure to itself: this check reports it.
       await registration?.update();
