@@ -8,6 +8,7 @@ import { SyncClient } from '@/clients/sync_client';
 import { images } from '@/images';
 import { userNameFromAddress } from '@/models/instagram_address';
 import { appPartsReady } from '@/platform/app_parts';
+import { pageLogo } from '@/platform/page_logo';
 import { warmSkiaFonts } from '@/platform/skia_fonts';
 import { setStatusBar } from '@/my_functions';
 import { AnimatedButton } from '@/widgets/animated_button';
@@ -83,7 +84,7 @@ export function WelcomeScreen({ onCreate, onTerms, onHelp }: WelcomeScreenProps)
         pointerEvents="box-none"
       >
         <View style={styles.upperHalf} pointerEvents="none">
-          <Image source={images['quadrily_logo.png']} />
+          <Image source={pageLogo() ?? images['quadrily_logo.png']} />
         </View>
         <View style={styles.lowerHalf} pointerEvents="box-none">
           <AppText style={styles.headline} numberOfLines={2}>
