@@ -149,7 +149,8 @@ describe('on the Welcome screen', () => {
         [...document.querySelectorAll('#root img')].map((img) => img.getAttribute('src')),
       );
       for (const name of ['quadrily_logo', 'question', 'search', 'background_grid']) {
-        const src = sources.find((s) => s.includes(`/${name}.`));
+        // The logo is the page's own file, as the page picked it; the rest are the bundle's.
+        const src = sources.find((s) => s.includes(`/${name}.`) || s.includes(`/${name}@`));
         assert.match(src ?? '', new RegExp(`@${ratio}x\\.png$`), `${name}: ${sources}`);
       }
       const grid = await page.evaluate(() => {
@@ -206,17 +207,15 @@ describe(
         await page.goBack();
         await page.getByLabel(/^Collage of @/).waitFor({ state: 'detached', timeout: 5000 });
         assert.ok(await field.isVisible());
-        // Forward brings the collage back from its address, and a reload keeps it.
+        // Forward brings the collage back from its address, and a reload keeps it; its stats
+        // were shown when it was made, so neither shows them again.
         await page.goForward();
-        await page.getByText('Your stats for the year').waitFor({ timeout: 30000 });
+        await page.getByLabel(/^Collage of @/).waitFor({ timeout: 30000 });
         assert.equal(await page.evaluate(() => history.state?.quadrilyDepth), 2);
         await page.reload();
-        await page.getByText('Your stats for the year').waitFor({ timeout: 30000 });
-        assert.ok(await page.getByLabel(/^Collage of @/).isVisible());
-        await page.getByRole('button', { name: 'Close' }).click();
-        await page
-          .getByText('Your stats for the year')
-          .waitFor({ state: 'detached', timeout: 5000 });
+        await page.getByLabel(/^Collage of @/).waitFor({ timeout: 30000 });
+        await page.getByText('😊 Like your Quadrily?').waitFor({ timeout: 10000 });
+        assert.equal(await page.getByText('Your stats for the year').count(), 0);
         await page.goBack();
         await page.getByLabel(/^Collage of @/).waitFor({ state: 'detached', timeout: 5000 });
         assert.ok(await field.isVisible());
