@@ -211,7 +211,9 @@ describe(
         // were shown when it was made, so neither shows them again.
         await page.goForward();
         await page.getByLabel(/^Collage of @/).waitFor({ timeout: 30000 });
-        assert.equal(await page.evaluate(() => history.state?.quadrilyDepth), 2);
+        // The editor alone: no dialog over it this time.
+        await page.waitForTimeout(800);
+        assert.equal(await page.evaluate(() => history.state?.quadrilyDepth), 1);
         await page.reload();
         await page.getByLabel(/^Collage of @/).waitFor({ timeout: 30000 });
         await page.getByText('😊 Like your Quadrily?').waitFor({ timeout: 10000 });
