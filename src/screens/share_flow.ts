@@ -59,8 +59,8 @@ export const SHARE_FAILED = {
 };
 
 /**
- * What a choice of the share menu asks for: the layout to show before the capture (Story for
- * index 0, Feed for 1, unchanged for 2) and the flags `share` is given.
+ * What a choice of the share menu asks for: the layout its file is drawn in (Story for index
+ * 0, Feed for 1, the one on screen for 2) and the flags `share` is given.
  */
 export function menuChoice(index: number): {
   readonly story: boolean;
