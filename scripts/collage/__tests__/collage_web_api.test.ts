@@ -107,6 +107,7 @@ describe('the web API and the older pages give the same collage', () => {
       '/api/v1/users/web_profile_info/',
       '/api/v1/feed/user/4400001/',
     ]);
+    standIn.reset();
     const page = await collage(
       RANKED.username,
       '--year',
@@ -118,6 +119,9 @@ describe('the web API and the older pages give the same collage', () => {
       'page.png',
     );
     expect(page).toMatchObject({ code: 0 });
+    // --dialect page asked the account's page, not the web API.
+    expect(apiRequests()).toEqual([]);
+    expect(standIn.requests.map((r) => r.path)).toContain(`/${RANKED.username}`);
     const [a, b] = [JSON.parse(web.stdout), JSON.parse(page.stdout)];
     const rows = (values: { posts: { id: string; count_likes: number; taken_at: number }[] }) =>
       values.posts.map((p) => [p.id, p.count_likes, p.taken_at]);
