@@ -77,7 +77,7 @@ async function main() {
       writeFileSync(previewPath, surface.makeImageSnapshot().encodeToBytes());
     };
 
-    const themes = (await DatabaseTheme.get(false, 'every year')).slice(1);
+    const themes = (await DatabaseTheme.get(false)).slice(1);
     const artworkPaths = themes.map((t) => GlobalClient.instance.themeImagePath(t.localUrl));
     const fullSize = themes.length * 1080 * 1080 * 4;
     console.log(
@@ -88,7 +88,7 @@ async function main() {
     for (const ratio of RATIOS) {
       writePreview(0);
       setImageCache(createImageCache());
-      const cards = new CardImages(cardImagePixels(ratio));
+      const cards = new CardImages(cardImagePixels(ratio), 2026);
       const buildAll = () =>
         Promise.all(artworkPaths.map((path) => cards.picture(previewPath, path)));
 

@@ -5,9 +5,12 @@ import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import { after, afterEach, before, describe, test } from 'node:test';
 import { PNG } from 'pngjs';
+import { tsImport } from 'tsx/esm/api';
 
 import { launch, openPage, outputDir, waitForLine } from './browser.mjs';
 import { nearCentreOf, pixel, rankedThumbnails } from './thumbnails.mjs';
+
+const { SEED_THEMES } = await tsImport('../src/database/seed_themes.ts', import.meta.url);
 
 const origin = process.env.E2E_ORIGIN;
 const instagram = process.env.E2E_INSTAGRAM_ORIGIN;
@@ -164,12 +167,38 @@ describe('years', { skip }, () => {
     ]);
     assert.equal(new URL(page.url()).pathname, '/@many.years/2026');
 
-    // Frames that print 2021 are not offered: the collage opens on the first one without.
+    // Every frame suits every year: the first, which prints the year, draws 2026.
     await page
-      .getByLabel("Collage of @many.years's nine most liked posts of 2026, theme No Watermark")
+      .getByLabel("Collage of @many.years's nine most liked posts of 2026, theme Basic")
       .waitFor();
-    assert.equal(await page.getByRole('button', { name: /^Basic/ }).count(), 0);
     await expectCells(page, 2026, 'years-2026');
+    // All 55 built-in themes are offered, as for 2021.
+    const titles = SEED_THEMES.map(([, title]) => title);
+    const offered = () =>
+      page.evaluate(
+        (known) =>
+          [...document.querySelectorAll('[role="button"]')]
+            .map((b) => (b.getAttribute('aria-label') ?? '').replace(/, selected$/, ''))
+            .filter((label) => known.includes(label)),
+        titles,
+      );
+    await page.waitForFunction(
+      (known) =>
+        [...document.querySelectorAll('[role="button"]')].filter((b) =>
+          known.includes((b.getAttribute('aria-label') ?? '').replace(/, selected$/, '')),
+        ).length >= known.length,
+      titles,
+      { timeout: 20000 },
+    );
+    assert.deepEqual(await offered(), titles);
+    for (const title of ['Happy New Year', 'Travel', 'Post Card']) {
+      await page.getByRole('button', { name: title, exact: true }).first().click();
+      await page
+        .getByLabel(`Collage of @many.years's nine most liked posts of 2026, theme ${title}`)
+        .waitFor();
+      await page.waitForTimeout(600);
+      await screenshot(page, `years-2026-${title.toLowerCase().replaceAll(' ', '-')}`);
+    }
     await page.getByRole('button', { name: /^Options/ }).click();
     await page.getByRole('button', { name: 'Year, 2026' }).waitFor();
     await page.getByRole('button', { name: /^Layout, Feed Post/ }).click();

@@ -465,14 +465,14 @@ async function search(
   }
   await syncThemes();
   await skia;
-  const themes = await installedThemes(args.year);
+  const themes = await installedThemes();
   let chosen: CreateTheme | undefined;
   if (args.theme !== undefined) {
     chosen = findTheme(themes, args.theme);
     if (chosen === undefined) {
       throw new CollageStop(
         EXIT_USAGE,
-        `No theme "${args.theme}" for ${args.year}. The themes are (id, title):\n${themeList(themes)}`,
+        `No theme "${args.theme}". The themes are (id, title):\n${themeList(themes)}`,
       );
     }
   }

@@ -41,6 +41,7 @@ import {
 } from '@/widgets/capture_key';
 import { loadHeartImage } from '@/widgets/collage_assets';
 import { recordCollage, recordGrid } from '@/widgets/collage_drawing';
+import { loadYearFaces, yearLayersOf } from '@/widgets/frame_year_layers';
 import { canvasWidth } from '@/widgets/collage_layout';
 import { formatCount } from '@/widgets/format_count';
 
@@ -138,11 +139,11 @@ export async function syncThemes(waitMs = SYNC_WAIT_MS): Promise<void> {
 }
 
 /**
- * The installed themes one can choose for the year's collage, in the strip's order (the
+ * The installed themes one can choose, for any year, in the strip's order (the
  * Options card left out).
  */
-export async function installedThemes(year: number): Promise<CreateTheme[]> {
-  return (await DatabaseTheme.get(false, year)).filter((theme) => theme.id !== OPTIONS_THEME.id);
+export async function installedThemes(): Promise<CreateTheme[]> {
+  return (await DatabaseTheme.get(false)).filter((theme) => theme.id !== OPTIONS_THEME.id);
 }
 
 /** The theme whose id, or else whose title (any case), is `query`. */
@@ -216,6 +217,7 @@ export function prefetchCollage(theme: CreateTheme | undefined): void {
   void loadHeartImage(SAVED_PIXEL_RATIO);
   if (theme !== undefined) {
     void imageCache().load(GlobalClient.instance.themeImagePath(theme.localUrl));
+    void loadYearFaces(yearLayersOf(theme.localUrl));
   }
 }
 
@@ -254,6 +256,7 @@ export async function renderCollage(
     address === undefined ? undefined : imageCache().peek(address),
   );
   const artwork = await imageCache().load(GlobalClient.instance.themeImagePath(theme.localUrl));
+  const yearLayers = yearLayersOf(theme.localUrl);
   const { picture, layout } = recordCollage({
     screenWidth: look.screenWidth,
     postCount: images.length,
@@ -264,6 +267,8 @@ export async function renderCollage(
     year: look.year,
     grid: recordGrid(side, images, { large, pixelRatio: SAVED_PIXEL_RATIO }),
     artwork,
+    yearLayers,
+    yearFaces: await loadYearFaces(yearLayers),
     heart: await loadHeartImage(SAVED_PIXEL_RATIO),
     fonts: await skiaFonts(),
   });

@@ -1,18 +1,35 @@
 /**
  * Draws every built-in frame into _assets/themes and the Options card image into
- * _assets/images. Run with `npm run themes`; the output is committed.
+ * _assets/images. Run with `npm run themes`; the output is committed. A frame that prints
+ * the year is drawn without those layers, and their data goes to year_layers.json beside
+ * the frames, by file name: the app draws them for the collage's year.
  */
-import { mkdirSync, writeFileSync } from 'fs';
+import '@/platform/node/skia_alias';
+
+import { mkdirSync, readFileSync, writeFileSync } from 'fs';
 import { join } from 'path';
 
 import { SEED_THEMES } from '@/database/seed_themes';
 
-import { renderOptions, renderTheme } from './render';
+import type { FrameYearLayers } from '@/widgets/year_layers';
+
+import { renderOptions, renderTheme, yearLayersOf } from './render';
 import { THEMES } from './themes';
 
 const ROOT = join(__dirname, '..', '..');
 export const THEMES_DIR = join(ROOT, '_assets', 'themes');
 export const IMAGES_DIR = join(ROOT, '_assets', 'images');
+export const YEAR_LAYERS_FILE = join(THEMES_DIR, 'year_layers.json');
+
+/** Every built-in frame's year layers that has any, by file name. */
+export async function builtInYearLayers(): Promise<Record<string, FrameYearLayers>> {
+  const all: Record<string, FrameYearLayers> = {};
+  for (const theme of THEMES) {
+    const frame = await yearLayersOf(theme);
+    if (frame.layers.length > 0) all[theme.file] = frame;
+  }
+  return all;
+}
 
 /** Fails unless the descriptions name exactly the built-in themes, ids and files alike. */
 export function checkCoverage() {
@@ -32,6 +49,16 @@ async function main() {
   mkdirSync(THEMES_DIR, { recursive: true });
   let total = 0;
   const only = process.argv.slice(2);
+  // Written whole every run, also when only some frames are drawn again.
+  const layers = `${JSON.stringify(await builtInYearLayers(), null, 1)}\n`;
+  const before = (() => {
+    try {
+      return readFileSync(YEAR_LAYERS_FILE, 'utf8');
+    } catch {
+      return '';
+    }
+  })();
+  if (layers !== before) writeFileSync(YEAR_LAYERS_FILE, layers);
   for (const theme of THEMES) {
     if (only.length && !only.includes(theme.file) && !only.includes(theme.id)) continue;
     const png = await renderTheme(theme);

@@ -2,18 +2,16 @@
 import { readFileSync } from 'fs';
 import { join } from 'path';
 
+import { loadSkia, Skia } from '@/platform/node/skia_headless';
 import {
-  BlurStyle,
-  PaintStyle,
-  StrokeCap,
-  StrokeJoin,
-  loadSkia,
-  Skia,
-} from '@/platform/node/skia_headless';
+  drawTextLine,
+  paint,
+  textWidth as sharedTextWidth,
+  type PaintOptions,
+  type TextLook,
+} from '@/widgets/year_layers';
 import type {
   SkCanvas,
-  SkFont,
-  SkPaint,
   SkPath,
   SkTypeface,
   SkTypefaceFontProvider,
@@ -122,33 +120,7 @@ export const seeded = prngFromText;
 
 // ---------------------------------------------------------------- paints
 
-export interface PaintOptions {
-  stroke?: number;
-  blur?: number;
-  alpha?: number;
-  cap?: 'round' | 'butt' | 'square';
-}
-
-export function paint(color: string, opts: PaintOptions = {}): SkPaint {
-  const p = Skia.Paint();
-  p.setAntiAlias(true);
-  p.setColor(Skia.Color(color));
-  if (opts.alpha !== undefined) p.setAlphaf(opts.alpha);
-  if (opts.stroke !== undefined) {
-    p.setStyle(PaintStyle.Stroke);
-    p.setStrokeWidth(opts.stroke);
-    p.setStrokeCap(
-      opts.cap === 'butt'
-        ? StrokeCap.Butt
-        : opts.cap === 'square'
-          ? StrokeCap.Square
-          : StrokeCap.Round,
-    );
-    p.setStrokeJoin(StrokeJoin.Round);
-  }
-  if (opts.blur) p.setMaskFilter(Skia.MaskFilter.MakeBlur(BlurStyle.Normal, opts.blur, true));
-  return p;
-}
+export { paint, type PaintOptions };
 
 export function rect(x: number, y: number, w: number, h: number) {
   return Skia.XYWHRect(x, y, w, h);
@@ -298,63 +270,21 @@ export function birdParts(cx: number, cy: number, s: number) {
 
 // ---------------------------------------------------------------- text
 
-export interface TextOptions {
+export interface TextOptions extends TextLook {
   font: FontName;
-  size: number;
-  color: string;
-  /** Extra space between letters, in pixels. */
-  spacing?: number;
-  align?: 'left' | 'center' | 'right';
-  /** Shrinks the size until the text fits. */
-  maxWidth?: number;
-  /** Draws an outline of this width instead of (or under, with `fillOver`) the fill. */
-  outline?: { width: number; color: string };
-  shadow?: { dx: number; dy: number; color: string; blur?: number };
-  glow?: { color: string; blur: number };
-}
-
-function letterWidths(font: SkFont, text: string): number[] {
-  return Array.from(text).map((ch) => font.getTextWidth(ch));
 }
 
 export function textWidth(k: Kit, text: string, o: Pick<TextOptions, 'font' | 'size' | 'spacing'>) {
-  const font = Skia.Font(k.typefaces[o.font], o.size);
-  if (!o.spacing) return font.getTextWidth(text);
-  const ws = letterWidths(font, text);
-  return ws.reduce((a, b) => a + b, 0) + o.spacing * (ws.length - 1);
+  return sharedTextWidth(k.typefaces[o.font], text, o);
 }
 
 /**
  * Draws one line of text whose vertical middle (cap height) sits on `cy`; `x` is the
- * left edge, centre or right edge by `align`. Returns the drawn width.
+ * left edge, centre or right edge by `align`. Returns the drawn width. The app draws the
+ * frames' year texts with the same code.
  */
 export function drawText(c: SkCanvas, k: Kit, text: string, x: number, cy: number, o: TextOptions) {
-  let size = o.size;
-  if (o.maxWidth) {
-    while (size > 8 && textWidth(k, text, { ...o, size }) > o.maxWidth) size -= 1;
-  }
-  const font = Skia.Font(k.typefaces[o.font], size);
-  const w = textWidth(k, text, { ...o, size });
-  const left = o.align === 'left' ? x : o.align === 'right' ? x - w : x - w / 2;
-  // Centring on the cap height looks centred for capitals and digits.
-  const baseline = cy + size * k.capHeights[o.font] * 0.5;
-  const run = (p: SkPaint, dx = 0, dy = 0) => {
-    if (!o.spacing) {
-      c.drawText(text, left + dx, baseline + dy, p, font);
-      return;
-    }
-    let cx = left;
-    const ws = letterWidths(font, text);
-    Array.from(text).forEach((ch, i) => {
-      c.drawText(ch, cx + dx, baseline + dy, p, font);
-      cx += ws[i] + (o.spacing ?? 0);
-    });
-  };
-  if (o.glow) run(paint(o.glow.color, { blur: o.glow.blur }));
-  if (o.shadow) run(paint(o.shadow.color, { blur: o.shadow.blur }), o.shadow.dx, o.shadow.dy);
-  if (o.outline) run(paint(o.outline.color, { stroke: o.outline.width }));
-  run(paint(o.color));
-  return w;
+  return drawTextLine(c, k.typefaces[o.font], k.capHeights[o.font], text, x, cy, o);
 }
 
 /** Draws one emoji centred on (cx, cy) about `size` pixels tall. */

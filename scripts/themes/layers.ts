@@ -5,6 +5,8 @@
 import { ClipOp, PathOp, Skia, TileMode } from '@/platform/node/skia_headless';
 import type { SkCanvas, SkPath } from '@shopify/react-native-skia/lib/commonjs/skia/types';
 
+import { drawYearLayers, YEAR_PLACEHOLDER, type YearLayer } from '@/widgets/year_layers';
+
 import { asWinding, dashed, evenOdd, offsetPath, transformed } from '../lib/paths';
 import { CAPTION_STRIP, CELL, FRAME, gridCells, type CaptionSide } from './geometry';
 import {
@@ -23,6 +25,7 @@ import {
   seeded,
   sparklePath,
   starPath,
+  type FontName,
   type Kit,
   type TextOptions,
 } from './kit';
@@ -259,6 +262,43 @@ export interface DrawContext {
   kit: Kit;
   /** Seed of the theme; layers derive their own from it. */
   seed: string;
+  /**
+   * The year the year layers are drawn for, in their place among the others; without one
+   * they are left out, as the shipped artwork leaves them (the app draws them).
+   */
+  year?: number;
+}
+
+/** The year layer a layer holds, if it prints the year. */
+export function yearLayerOf(kit: Kit, layer: Layer): YearLayer | undefined {
+  switch (layer.kind) {
+    case 'text': {
+      if (!layer.text.includes(YEAR_PLACEHOLDER)) return undefined;
+      const { kind: _kind, ...rest } = layer;
+      return { kind: 'text', ...rest, capHeight: kit.capHeights[layer.font] };
+    }
+    case 'postmark':
+      return { ...layer, font: 'bold', capHeight: kit.capHeights.bold };
+    case 'stamp':
+      return {
+        kind: 'text',
+        text: YEAR_PLACEHOLDER,
+        x: layer.x + layer.w / 2,
+        y: layer.y + layer.h - 24,
+        font: 'bold',
+        size: 14,
+        color: layer.paper,
+        capHeight: kit.capHeights.bold,
+      };
+    default:
+      return undefined;
+  }
+}
+
+function drawYearLayerOf(ctx: DrawContext, layer: Layer) {
+  const year = yearLayerOf(ctx.kit, layer);
+  if (year === undefined || ctx.year === undefined) return;
+  drawYearLayers(ctx.canvas, [year], ctx.year, (font) => ctx.kit.typefaces[font as FontName]);
 }
 
 const F = FRAME;
@@ -681,19 +721,13 @@ function drawStamp(ctx: DrawContext, l: Extract<Layer, { kind: 'stamp' }>) {
   if (shape) c.drawPath(shape, paint(l.paper));
   c.drawRect(rect(l.x + 10, l.y + 10, l.w - 20, l.h - 20), paint(l.ink));
   drawShape(ctx, l.art, l.x + l.w / 2, l.y + l.h / 2 - 6, Math.min(l.w, l.h) * 0.42, 0, l.paper);
-  drawText(c, ctx.kit, '2021', l.x + l.w / 2, l.y + l.h - 24, {
-    font: 'bold',
-    size: 14,
-    color: l.paper,
-  });
+  drawYearLayerOf(ctx, l);
 }
 
 function drawPostmark(ctx: DrawContext, l: Extract<Layer, { kind: 'postmark' }>) {
   const c = ctx.canvas;
-  const ink = paint(l.ink, { stroke: 3, alpha: 0.8 });
-  c.drawCircle(l.x, l.y, l.r, ink);
-  c.drawCircle(l.x, l.y, l.r - 9, paint(l.ink, { stroke: 2, alpha: 0.8 }));
-  drawText(c, ctx.kit, l.text, l.x, l.y, { font: 'bold', size: l.r * 0.42, color: l.ink });
+  // The rings and their text are the year layer; the cancellation lines stay in the artwork.
+  drawYearLayerOf(ctx, l);
   for (let i = 0; i < 4; i++) {
     const p = Skia.PathBuilder.Make();
     const y = l.y - l.r * 0.6 + i * l.r * 0.4;
@@ -1134,6 +1168,7 @@ export function drawLayer(ctx: DrawContext, layer: Layer, index: number): void {
       return;
     }
     case 'text': {
+      if (layer.text.includes(YEAR_PLACEHOLDER)) return drawYearLayerOf(ctx, layer);
       const { kind: _k, text, x, y, rotate, ...o } = layer;
       c.save();
       if (rotate) c.rotate(rotate, x, y);

@@ -1,10 +1,11 @@
 /** Turns theme descriptions into PNG bytes. */
 import { ClipOp, makeOffscreenSurface, Skia } from '@/platform/node/skia_headless';
+import type { FrameYearLayers } from '@/widgets/year_layers';
 import type { SkCanvas, SkSurface } from '@shopify/react-native-skia/lib/commonjs/skia/types';
 
 import { CAPTION_STRIP, FRAME, SHORT_BAND, type CaptionSide } from './geometry';
 import { loadKit, paint, rect } from './kit';
-import { drawLayer } from './layers';
+import { drawLayer, yearLayerOf } from './layers';
 import type { ThemeArt } from './themes';
 
 /** Limits drawing to the band and caption strip, pixel-exact so edges stay transparent. */
@@ -28,7 +29,11 @@ function encode(surface: SkSurface): Uint8Array {
   return bytes;
 }
 
-export async function renderTheme(theme: ThemeArt): Promise<Uint8Array> {
+/**
+ * The frame's artwork: without its year layers (as shipped; the app draws them for the
+ * collage's year), or with them drawn for `year` in their place among the others.
+ */
+export async function renderTheme(theme: ThemeArt, year?: number): Promise<Uint8Array> {
   const kit = await loadKit();
   const surface = makeOffscreenSurface(FRAME, FRAME);
   if (!surface) throw new Error('no offscreen surface');
@@ -36,9 +41,18 @@ export async function renderTheme(theme: ThemeArt): Promise<Uint8Array> {
   canvas.clear(Skia.Color('transparent'));
   canvas.save();
   if (theme.caption) clipToShortArea(canvas, theme.caption);
-  theme.layers.forEach((layer, i) => drawLayer({ canvas, kit, seed: theme.file }, layer, i));
+  theme.layers.forEach((layer, i) => drawLayer({ canvas, kit, seed: theme.file, year }, layer, i));
   canvas.restore();
   return encode(surface);
+}
+
+/** The frame's year layers, in drawing order; none for a frame that prints no year. */
+export async function yearLayersOf(theme: ThemeArt): Promise<FrameYearLayers> {
+  const kit = await loadKit();
+  const layers = theme.layers
+    .map((layer) => yearLayerOf(kit, layer))
+    .filter((layer) => layer !== undefined);
+  return { side: FRAME, layers };
 }
 
 /** Side of the Options card image in logical pixels. */

@@ -58,7 +58,7 @@ export const THEMES: readonly ThemeArt[] = [
       },
       {
         kind: 'text',
-        text: '#2021Quadrily',
+        text: '#{year}Quadrily',
         x: F - 18 - 194,
         y: F - 18 - 38,
         font: 'black',
@@ -174,7 +174,7 @@ export const THEMES: readonly ThemeArt[] = [
       },
       {
         kind: 'text',
-        text: '2021',
+        text: '{year}',
         x: 540,
         y: F - 30,
         font: 'bold',
@@ -212,7 +212,7 @@ export const THEMES: readonly ThemeArt[] = [
       },
       {
         kind: 'text',
-        text: '2021',
+        text: '{year}',
         x: 540,
         y: 108,
         font: 'black',
@@ -242,7 +242,7 @@ export const THEMES: readonly ThemeArt[] = [
       { kind: 'banner', x: 250, y: F - 128, w: 580, h: 84, color: '#141414', shade: '#000000' },
       {
         kind: 'text',
-        text: 'Happy New Year 2021',
+        text: 'Happy New Year {year}',
         x: 540,
         y: F - 88,
         font: 'lobster',
@@ -279,7 +279,7 @@ export const THEMES: readonly ThemeArt[] = [
       },
       {
         kind: 'text',
-        text: 'Happy New Year 2021',
+        text: 'Happy New Year {year}',
         x: 540,
         y: 96,
         font: 'pacifico',
@@ -324,7 +324,7 @@ export const THEMES: readonly ThemeArt[] = [
       { kind: 'grid', width: 9, color: '#21E6FF', glow: 12 },
       {
         kind: 'text',
-        text: '2021',
+        text: '{year}',
         x: 540,
         y: F - 84,
         font: 'pacifico',
@@ -383,7 +383,7 @@ export const THEMES: readonly ThemeArt[] = [
       { kind: 'box', x: 430, y: F - 60, w: 220, h: 52, radius: 6, fill: '#2A2A20' },
       {
         kind: 'text',
-        text: '2021',
+        text: '{year}',
         x: 540,
         y: F - 34,
         font: 'bebas',
@@ -503,7 +503,7 @@ export const THEMES: readonly ThemeArt[] = [
       },
       {
         kind: 'text',
-        text: '2021',
+        text: '{year}',
         x: 540,
         y: F - 50,
         font: 'playfair',
@@ -593,7 +593,7 @@ export const THEMES: readonly ThemeArt[] = [
       },
       {
         kind: 'text',
-        text: 'Greetings from 2021',
+        text: 'Greetings from {year}',
         x: 80,
         y: F - 88,
         font: 'lobster',
@@ -611,7 +611,7 @@ export const THEMES: readonly ThemeArt[] = [
         color: '#7A6A55',
         align: 'left',
       },
-      { kind: 'postmark', x: 790, y: F - 72, r: 46, ink: '#5A6B8C', text: '2021' },
+      { kind: 'postmark', x: 790, y: F - 72, r: 46, ink: '#5A6B8C', text: '{year}' },
       {
         kind: 'stamp',
         x: 920,
@@ -654,7 +654,7 @@ export const THEMES: readonly ThemeArt[] = [
       { kind: 'shapes', shape: 'dot', colors: ['#CFE8F7'], items: [[58, 74, 18]] },
       {
         kind: 'text',
-        text: 'TRAVEL 2021',
+        text: 'TRAVEL {year}',
         x: 214,
         y: 74,
         font: 'marker',
@@ -663,7 +663,7 @@ export const THEMES: readonly ThemeArt[] = [
         color: '#023047',
       },
       { kind: 'emoji', items: [['🌍', 100, F - 100, 110]] },
-      { kind: 'postmark', x: F - 260, y: F - 90, r: 52, ink: '#023047', text: '2021' },
+      { kind: 'postmark', x: F - 260, y: F - 90, r: 52, ink: '#023047', text: '{year}' },
     ],
   },
   {
@@ -683,7 +683,7 @@ export const THEMES: readonly ThemeArt[] = [
       },
       {
         kind: 'text',
-        text: 'ADVENTURE 2021',
+        text: 'ADVENTURE {year}',
         x: 540,
         y: F - 36,
         font: 'marker',
@@ -713,7 +713,7 @@ export const THEMES: readonly ThemeArt[] = [
       { kind: 'banner', x: 300, y: F - 130, w: 480, h: 76, color: '#E26D99', shade: '#B84D77' },
       {
         kind: 'text',
-        text: 'Sweet Memories 2021',
+        text: 'Sweet Memories {year}',
         x: 540,
         y: F - 94,
         font: 'dancing',
@@ -755,7 +755,7 @@ export const THEMES: readonly ThemeArt[] = [
       },
       {
         kind: 'text',
-        text: '2021',
+        text: '{year}',
         x: 540,
         y: F - 34,
         font: 'bold',
@@ -806,7 +806,7 @@ export const THEMES: readonly ThemeArt[] = [
       },
       {
         kind: 'text',
-        text: '2021',
+        text: '{year}',
         x: 540,
         y: 118,
         font: 'bold',
@@ -894,7 +894,7 @@ export const THEMES: readonly ThemeArt[] = [
       },
       {
         kind: 'text',
-        text: '2021',
+        text: '{year}',
         x: F - 180,
         y: F - 122,
         font: 'bold',
@@ -924,7 +924,7 @@ export const THEMES: readonly ThemeArt[] = [
       },
       {
         kind: 'text',
-        text: 'for an amazing 2021',
+        text: 'for an amazing {year}',
         x: 540,
         y: F - 34,
         font: 'regular',
@@ -959,7 +959,7 @@ export const THEMES: readonly ThemeArt[] = [
       },
       {
         kind: 'text',
-        text: 'my most liked posts of 2021',
+        text: 'my most liked posts of {year}',
         x: 192,
         y: F - 46,
         font: 'medium',
@@ -989,7 +989,7 @@ export const THEMES: readonly ThemeArt[] = [
       },
       {
         kind: 'text',
-        text: '2021',
+        text: '{year}',
         x: 540,
         y: 116,
         font: 'bold',
@@ -1029,7 +1029,7 @@ export const THEMES: readonly ThemeArt[] = [
       },
       {
         kind: 'text',
-        text: '2021',
+        text: '{year}',
         x: 540,
         y: 120,
         font: 'bold',
@@ -1071,7 +1071,7 @@ export const THEMES: readonly ThemeArt[] = [
       },
       {
         kind: 'text',
-        text: '2021',
+        text: '{year}',
         x: 540,
         y: F - 52,
         font: 'light',
@@ -1103,7 +1103,7 @@ export const THEMES: readonly ThemeArt[] = [
       { kind: 'box', x: 330, y: F - 100, w: 420, h: 76, radius: 38, fill: INK },
       {
         kind: 'text',
-        text: 'TOP 9 LIKED · 2021',
+        text: 'TOP 9 LIKED · {year}',
         x: 540,
         y: F - 62,
         font: 'bebas',
@@ -1143,7 +1143,7 @@ export const THEMES: readonly ThemeArt[] = [
       },
       {
         kind: 'text',
-        text: '2021',
+        text: '{year}',
         x: F - 36,
         y: F - 58,
         font: 'black',
@@ -1175,7 +1175,7 @@ export const THEMES: readonly ThemeArt[] = [
       },
       {
         kind: 'text',
-        text: 'my best moments of 2021',
+        text: 'my best moments of {year}',
         x: 540,
         y: 88,
         font: 'medium',
@@ -1297,7 +1297,7 @@ export const THEMES: readonly ThemeArt[] = [
       },
       {
         kind: 'text',
-        text: 'Lucky 2021',
+        text: 'Lucky {year}',
         x: 540,
         y: F - 46,
         font: 'lobster',
@@ -1328,7 +1328,7 @@ export const THEMES: readonly ThemeArt[] = [
       { kind: 'torn', band: B, caption: 'bottom', paper: '#FFFFFF', shadow: '#000000' },
       {
         kind: 'text',
-        text: 'my 2021',
+        text: 'my {year}',
         x: 540,
         y: F - 74,
         font: 'marker',

@@ -98,7 +98,7 @@ export class SyncClient {
     if (await store.containsKey(MIGRATE_KEY)) return;
     const folder = await themesFolder();
     await files().createDirectory(folder);
-    const themes = await DatabaseTheme.get(false, 'every year');
+    const themes = await DatabaseTheme.get(false);
     for (const theme of themes) {
       if (theme.id === OPTIONS_THEME.id) continue;
       await noSearchRunning();

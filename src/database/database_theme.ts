@@ -40,92 +40,29 @@ export const SHORT_LIST_IDS: readonly string[] = [
 
 const SHORT_LIST_WHERE = SHORT_LIST_IDS.map(() => '`id` = ?').join(' OR ');
 
-/** The year the built-in artwork prints. */
-const ARTWORK_YEAR = 2021;
-
-/** The themes asked for: those that suit a collage of the year, or every installed one. */
-export type ThemesOf = number | 'every year';
-
-/**
- * Built-in frames whose artwork prints the year (a "2021", a "#2021Quadrily" tag, a dated
- * stamp). The year is painted into their pixels, here and in the catalogue's copies, so they
- * are offered for that year's collage only; the frames without a year suit every year.
- */
-export const YEAR_PRINTING_IDS: readonly string[] = [
-  '1',
-  '7',
-  '8',
-  '9',
-  '10',
-  '12',
-  '14',
-  '19',
-  '25',
-  '26',
-  '27',
-  '28',
-  '29',
-  '30',
-  '32',
-  '33',
-  '34',
-  '35',
-  '36',
-  '37',
-  '38',
-  '40',
-  '41',
-  '52',
-  '55',
-];
-
-const NOT_YEAR_PRINTING = `\`id\` NOT IN (${YEAR_PRINTING_IDS.map(() => '?').join(', ')})`;
-
-/** Whether a theme suits a collage of the year. */
-export function offeredForYear(themeId: string | undefined, year: number): boolean {
-  return year === ARTWORK_YEAR || themeId === undefined || !YEAR_PRINTING_IDS.includes(themeId);
-}
-
-/** The condition and its arguments for the themes a strip of the year offers; none for all. */
-function themesOfYear(
-  limited: boolean,
-  year: ThemesOf,
-): { where?: string; whereArgs?: readonly string[] } {
-  const parts: string[] = [];
-  const args: string[] = [];
-  if (limited) {
-    parts.push(`(${SHORT_LIST_WHERE})`);
-    args.push(...SHORT_LIST_IDS);
-  }
-  if (year !== 'every year' && year !== ARTWORK_YEAR) {
-    parts.push(NOT_YEAR_PRINTING);
-    args.push(...YEAR_PRINTING_IDS);
-  }
-  return parts.length === 0 ? {} : { where: parts.join(' AND '), whereArgs: args };
-}
-
 /** Installed themes: the built-in ones and those installed from the catalogue. */
 export class DatabaseTheme {
   private constructor() {}
 
   /**
    * Options card first, then the themes by ascending sort key, `index` being the position.
-   * Given a year, only the themes that suit that year's collage; else every theme.
+   * Every theme suits every year: the frames that print one draw it for the collage's.
    */
-  static async get(limited: boolean, year: ThemesOf): Promise<CreateTheme[]> {
+  static async get(limited: boolean): Promise<CreateTheme[]> {
     const db = openDatabase(STORE, 'get');
-    const rows = await db.query(TABLE, { ...themesOfYear(limited, year), orderBy: '`index` ASC' });
+    const rows = await db.query(
+      TABLE,
+      limited
+        ? { where: SHORT_LIST_WHERE, whereArgs: SHORT_LIST_IDS, orderBy: '`index` ASC' }
+        : { orderBy: '`index` ASC' },
+    );
     return [OPTIONS_THEME, ...rows.map((row, i) => CreateTheme.fromMap(row, i + 1))];
   }
 
-  /** The theme the editor opens with (the first that suits the year); fails when there is none. */
-  static async getFirst(year: number): Promise<CreateTheme> {
+  /** The theme the editor opens with; fails when there is none. */
+  static async getFirst(): Promise<CreateTheme> {
     const db = openDatabase(STORE, 'getFirst');
-    const [row] = await db.query(TABLE, {
-      ...themesOfYear(false, year),
-      orderBy: '`index` ASC',
-      limit: 1,
-    });
+    const [row] = await db.query(TABLE, { orderBy: '`index` ASC', limit: 1 });
     if (!row) throw new Error('No theme is installed');
     return CreateTheme.fromMap(row, 0);
   }
@@ -161,7 +98,7 @@ export class DatabaseTheme {
    * files stay; only rows go.
    */
   static async clean(): Promise<void> {
-    const themes = await DatabaseTheme.get(false, 'every year');
+    const themes = await DatabaseTheme.get(false);
     const unlisted: CreateTheme[] = [];
     for (const theme of themes) {
       if (BUILT_IN_IDS.includes(theme.id)) continue;

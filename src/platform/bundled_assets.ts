@@ -8,6 +8,15 @@ export const BUNDLED_ASSETS: Readonly<Record<string, number>> = {
   'node_modules/@expo-google-fonts/roboto/400Regular/Roboto_400Regular.ttf': require('@expo-google-fonts/roboto/400Regular/Roboto_400Regular.ttf'),
   'node_modules/@expo-google-fonts/roboto/500Medium/Roboto_500Medium.ttf': require('@expo-google-fonts/roboto/500Medium/Roboto_500Medium.ttf'),
   'node_modules/@expo-google-fonts/roboto/700Bold/Roboto_700Bold.ttf': require('@expo-google-fonts/roboto/700Bold/Roboto_700Bold.ttf'),
+  // The faces of the frames' year texts, read when a frame that prints the year is drawn.
+  'node_modules/@expo-google-fonts/roboto/300Light/Roboto_300Light.ttf': require('@expo-google-fonts/roboto/300Light/Roboto_300Light.ttf'),
+  'node_modules/@expo-google-fonts/roboto/900Black/Roboto_900Black.ttf': require('@expo-google-fonts/roboto/900Black/Roboto_900Black.ttf'),
+  'node_modules/@expo-google-fonts/pacifico/400Regular/Pacifico_400Regular.ttf': require('@expo-google-fonts/pacifico/400Regular/Pacifico_400Regular.ttf'),
+  'node_modules/@expo-google-fonts/dancing-script/700Bold/DancingScript_700Bold.ttf': require('@expo-google-fonts/dancing-script/700Bold/DancingScript_700Bold.ttf'),
+  'node_modules/@expo-google-fonts/lobster/400Regular/Lobster_400Regular.ttf': require('@expo-google-fonts/lobster/400Regular/Lobster_400Regular.ttf'),
+  'node_modules/@expo-google-fonts/bebas-neue/400Regular/BebasNeue_400Regular.ttf': require('@expo-google-fonts/bebas-neue/400Regular/BebasNeue_400Regular.ttf'),
+  'node_modules/@expo-google-fonts/permanent-marker/400Regular/PermanentMarker_400Regular.ttf': require('@expo-google-fonts/permanent-marker/400Regular/PermanentMarker_400Regular.ttf'),
+  'node_modules/@expo-google-fonts/playfair-display/700Bold/PlayfairDisplay_700Bold.ttf': require('@expo-google-fonts/playfair-display/700Bold/PlayfairDisplay_700Bold.ttf'),
   // The lint rule knows font files only by their usual extensions; this one is an asset too.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   'node_modules/twemoji-colr-font/twemoji.woff2': require('twemoji-colr-font/twemoji.woff2'),

@@ -497,7 +497,7 @@ export class SearchPipeline {
       if (this.gone) return;
       stats = await this.writes.totals(profile);
       if (this.gone) return;
-      theme = await DatabaseTheme.getFirst(this.year);
+      theme = await DatabaseTheme.getFirst();
     } catch (error) {
       return this.fail('openCreateScreen', error, 'storage', MESSAGE_STORAGE, profile);
     }

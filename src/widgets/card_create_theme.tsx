@@ -8,6 +8,7 @@ import { imageCache } from '@/platform/image_cache';
 import { AnimatedGestureWidget } from './animated_gesture_widget';
 import { AppText } from './app_text';
 import { cardBoxSide, type CardImages } from './card_image';
+import { yearLayersOf } from './frame_year_layers';
 import { colors } from './colors';
 
 export interface CardCreateThemeProps {
@@ -66,7 +67,7 @@ function useCardPicture(
     let live = true;
     const artworkPath = GlobalClient.instance.themeImagePath(localUrl);
     const refresh = () => {
-      images.picture(previewPath, artworkPath).then(
+      images.picture(previewPath, artworkPath, yearLayersOf(localUrl)).then(
         (uri) => {
           if (live) setPicture(uri);
         },

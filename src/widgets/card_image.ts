@@ -9,6 +9,9 @@ import {
 import { log } from '@/log';
 import { imageCache, type ImageCache } from '@/platform/image_cache';
 
+import { loadYearFaces } from './frame_year_layers';
+import { drawFrameYearLayers, type FrameYearLayers, type YearFaces } from './year_layers';
+
 /** The picture of the user's bare grid that the search leaves in the documents folder. */
 export const previewFileName = '_QuadrilyApp.png';
 
@@ -43,6 +46,7 @@ export function composeCardImage(
   preview: SkImage | undefined,
   artwork: SkImage | undefined,
   side: number,
+  year?: { readonly layers: FrameYearLayers; readonly year: number; readonly faces: YearFaces },
 ): SkImage | undefined {
   if (!preview && !artwork) return undefined;
   const surface = Skia.Surface.Make(side, side);
@@ -61,7 +65,12 @@ export function composeCardImage(
         paint,
       );
     if (preview) draw(preview, { x: 0, y: 0, width: side, height: side });
-    if (artwork) draw(artwork, artworkPlacement(artwork.width(), artwork.height(), side));
+    if (artwork) {
+      const to = artworkPlacement(artwork.width(), artwork.height(), side);
+      draw(artwork, to);
+      // Set at the card's own pixels, as the collage sets them at the screen's.
+      if (year) drawFrameYearLayers(canvas, year.layers, to, year.year, year.faces);
+    }
     surface.flush();
     return surface.makeImageSnapshot();
   } finally {
@@ -116,6 +125,8 @@ export class CardImages {
   constructor(
     /** Side of every picture in pixels (the box times the screen's pixel ratio). */
     readonly side: number,
+    /** The collage's year, which the frames that print one show. */
+    readonly year: number,
     private readonly cache: () => ImageCache = imageCache,
   ) {}
 
@@ -124,7 +135,11 @@ export class CardImages {
    * again only when either decoded image differs from the one it was built from, as after
    * a new grid picture replaced the preview in the image cache.
    */
-  picture(previewPath: string, artworkPath: string): Promise<string | undefined> {
+  picture(
+    previewPath: string,
+    artworkPath: string,
+    yearLayers?: FrameYearLayers,
+  ): Promise<string | undefined> {
     const key = previewPath + '\n' + artworkPath;
     let pending = this.building.get(key);
     if (!pending) {
@@ -133,7 +148,7 @@ export class CardImages {
       // files arrived together would otherwise all be decoded in the same task.
       pending = this.last
         .then(nextTask)
-        .then(() => this.build(previewPath, artworkPath))
+        .then(() => this.build(previewPath, artworkPath, yearLayers))
         .finally(() => this.building.delete(key));
       this.building.set(key, pending);
       this.last = pending.catch(() => undefined);
@@ -141,18 +156,27 @@ export class CardImages {
     return pending;
   }
 
-  private async build(previewPath: string, artworkPath: string): Promise<string | undefined> {
+  private async build(
+    previewPath: string,
+    artworkPath: string,
+    yearLayers: FrameYearLayers | undefined,
+  ): Promise<string | undefined> {
     const cache = this.cache();
-    const [preview, artwork] = await Promise.all([
+    const [preview, artwork, faces] = await Promise.all([
       previewPath === '' ? undefined : cache.load(previewPath, this.side),
       cache.load(artworkPath, this.side),
+      yearLayers === undefined ? undefined : loadYearFaces(yearLayers),
     ]);
     const previewId = idOf(preview);
     const kept = this.composed.get(artworkPath);
     if (kept && same(kept, previewPath, previewId)) return kept.uri;
     let uri: string | undefined;
     try {
-      const image = composeCardImage(preview, artwork, this.side);
+      const year =
+        yearLayers === undefined || faces === undefined
+          ? undefined
+          : { layers: yearLayers, year: this.year, faces };
+      const image = composeCardImage(preview, artwork, this.side, year);
       if (image) {
         uri = cardImageUri(image);
         image.dispose();

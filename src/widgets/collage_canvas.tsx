@@ -12,6 +12,7 @@ import { SAVED_PIXEL_RATIO, type CaptureKey } from './capture_key';
 import { loadHeartImage, useHeartImage } from './collage_assets';
 import { recordCollage, recordGrid, type CollageRecording } from './collage_drawing';
 import { canvasHeight, canvasWidth } from './collage_layout';
+import { useYearFaces, yearLayersOf } from './frame_year_layers';
 import { useGridCells, useGridPicture, useLargeCells } from './grid_create';
 
 /** What the editor chooses for the collage; replaced whole on every change. */
@@ -51,6 +52,8 @@ export function CollageCanvas(props: CollageCanvasProps) {
   const artwork = useCachedImage(
     theme === undefined ? undefined : GlobalClient.instance.themeImagePath(theme.localUrl),
   );
+  const yearLayers = theme === undefined ? undefined : yearLayersOf(theme.localUrl);
+  const yearFaces = useYearFaces(yearLayers);
   const heart = useHeartImage(pixelRatio);
   const fonts = useSkiaFonts();
   // The saved picture's heart is read before Save is pressed.
@@ -68,6 +71,8 @@ export function CollageCanvas(props: CollageCanvasProps) {
         year,
         grid,
         artwork,
+        yearLayers,
+        yearFaces,
         heart,
         fonts,
         screenPixelRatio: pixelRatio,
@@ -86,6 +91,8 @@ export function CollageCanvas(props: CollageCanvasProps) {
     year,
     grid,
     artwork,
+    yearLayers,
+    yearFaces,
     heart,
     fonts,
     pixelRatio,

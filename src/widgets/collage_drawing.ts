@@ -12,6 +12,7 @@ import {
 import { SKIA_EMOJI_FAMILY, SKIA_TEXT_FAMILY } from '@/platform/skia_fonts';
 
 import { colors } from './colors';
+import { drawFrameYearLayers, type FrameYearLayers, type YearFaces } from './year_layers';
 import {
   collageLayout,
   gridLayout,
@@ -34,6 +35,12 @@ export interface CollageContent {
   /** The bare grid, recorded at the canvas width (see `recordGrid`). */
   readonly grid: SkPicture | undefined;
   readonly artwork: SkImage | undefined;
+  /**
+   * The texts of the artwork that print the year, drawn over it for `year` once their
+   * faces have loaded (both given); the artwork alone until then.
+   */
+  readonly yearLayers?: FrameYearLayers;
+  readonly yearFaces?: YearFaces;
   readonly heart: SkImage | undefined;
   /** Without fonts the texts are left out; the caller redraws once they have loaded. */
   readonly fonts: SkTypefaceFontProvider | undefined;
@@ -136,7 +143,7 @@ export function recordCollage(content: CollageContent): CollageRecording {
   const draw = ({ grid, heart }: CollageImages, textRatio?: number): SkPicture => {
     const recorder = Skia.PictureRecorder();
     const canvas = recorder.beginRecording(Skia.XYWHRect(0, 0, layout.width, layout.height));
-    drawCollage(canvas, layout, runs, grid, heart, content.artwork, textRatio);
+    drawCollage(canvas, layout, runs, grid, heart, content, textRatio);
     return recorder.finishRecordingAsPicture();
   };
   return {
@@ -152,9 +159,10 @@ function drawCollage(
   runs: Map<TextRunKind, SkParagraph> | undefined,
   grid: SkPicture | undefined,
   heart: SkImage | undefined,
-  artwork: SkImage | undefined,
+  content: CollageContent,
   textPixelRatio: number | undefined,
 ) {
+  const { artwork } = content;
   const white = Skia.Paint();
   white.setColor(Skia.Color(colors.white));
   // The last band reaches one pixel past the edge so that an export whose height rounds
@@ -174,7 +182,17 @@ function drawCollage(
     canvas.drawPicture(grid);
     canvas.restore();
   }
-  if (artwork !== undefined) drawArtwork(canvas, artwork, layout.grid);
+  if (artwork !== undefined) {
+    drawArtwork(canvas, artwork, layout.grid);
+    const { yearLayers, yearFaces } = content;
+    if (yearLayers !== undefined && yearFaces !== undefined) {
+      const to = artworkRect({ width: artwork.width(), height: artwork.height() }, layout.grid);
+      const draw = (c: SkCanvas) => drawFrameYearLayers(c, yearLayers, to, content.year, yearFaces);
+      const set = textPixelRatio === undefined ? undefined : setOnCpu(to, textPixelRatio, draw);
+      if (set === undefined) draw(canvas);
+      else drawSet(canvas, set);
+    }
+  }
 
   if (heart !== undefined) {
     for (const icon of layout.icons) {
@@ -198,19 +216,21 @@ function drawCollage(
       const set =
         textPixelRatio === undefined ? undefined : setText(paragraph, box, width, textPixelRatio);
       if (set === undefined) paragraph.paint(canvas, box.x, box.y);
-      else {
-        // Whole device pixels onto whole device pixels: nothing to resample.
-        canvas.drawImageRectOptions(
-          set.image,
-          Skia.XYWHRect(0, 0, set.image.width(), set.image.height()),
-          rect(set.at),
-          FilterMode.Nearest,
-          MipmapMode.None,
-          Skia.Paint(),
-        );
-      }
+      else drawSet(canvas, set);
     }
   }
+}
+
+/** A picture set on the CPU, drawn where it goes: whole device pixels onto whole device pixels. */
+function drawSet(canvas: SkCanvas, set: { image: SkImage; at: Rect }) {
+  canvas.drawImageRectOptions(
+    set.image,
+    Skia.XYWHRect(0, 0, set.image.width(), set.image.height()),
+    rect(set.at),
+    FilterMode.Nearest,
+    MipmapMode.None,
+    Skia.Paint(),
+  );
 }
 
 /** Room around a text's box for glyphs that reach past it (the emoji, accents). */
@@ -226,16 +246,33 @@ function setText(
   width: number,
   pixelRatio: number,
 ): { image: SkImage; at: Rect } | undefined {
-  const left = Math.floor((box.x - TEXT_MARGIN) * pixelRatio);
-  const top = Math.floor((box.y - TEXT_MARGIN) * pixelRatio);
-  const right = Math.ceil((box.x + width + TEXT_MARGIN) * pixelRatio);
-  const bottom = Math.ceil((box.y + paragraph.getHeight() + TEXT_MARGIN) * pixelRatio);
+  const area = {
+    x: box.x - TEXT_MARGIN,
+    y: box.y - TEXT_MARGIN,
+    width: width + 2 * TEXT_MARGIN,
+    height: paragraph.getHeight() + 2 * TEXT_MARGIN,
+  };
+  return setOnCpu(area, pixelRatio, (canvas) => paragraph.paint(canvas, box.x, box.y));
+}
+
+/** What `draw` paints inside `area` (logical pixels), set on the CPU at `pixelRatio`. */
+function setOnCpu(
+  area: Rect,
+  pixelRatio: number,
+  draw: (canvas: SkCanvas) => void,
+): { image: SkImage; at: Rect } | undefined {
+  const left = Math.floor(area.x * pixelRatio);
+  const top = Math.floor(area.y * pixelRatio);
+  const right = Math.ceil((area.x + area.width) * pixelRatio);
+  const bottom = Math.ceil((area.y + area.height) * pixelRatio);
+  if (!(right > left && bottom > top)) return undefined;
   const surface = Skia.Surface.Make(right - left, bottom - top);
   if (surface === null) return undefined;
   try {
     const canvas = surface.getCanvas();
     canvas.scale(pixelRatio, pixelRatio);
-    paragraph.paint(canvas, box.x - left / pixelRatio, box.y - top / pixelRatio);
+    canvas.translate(-left / pixelRatio, -top / pixelRatio);
+    draw(canvas);
     surface.flush();
     const image = surface.makeImageSnapshot();
     return {

@@ -24,16 +24,23 @@ export interface ListCreateThemesProps {
   /** 0 shows the options page, 1 the themes page. */
   readonly onSwitchPage: (page: number) => void;
   readonly onThemeChosen: (theme: CreateTheme) => void;
+  /** The collage's year, which the frames that print one show on their cards. */
+  readonly year: number;
 }
 
 /**
  * The strip's themes page. The mark is the page's own: it starts on the first theme (the
  * one the editor opens with) and follows the taps, never the Create screen's state.
  */
-export function ListCreateThemes({ themes, onSwitchPage, onThemeChosen }: ListCreateThemesProps) {
+export function ListCreateThemes({
+  themes,
+  onSwitchPage,
+  onThemeChosen,
+  year,
+}: ListCreateThemesProps) {
   const [selected, setSelected] = useState(1);
   const previewPath = usePreviewPath();
-  const [images] = useState(() => new CardImages(cardImagePixels(PixelRatio.get())));
+  const [images] = useState(() => new CardImages(cardImagePixels(PixelRatio.get()), year));
   const { width } = useWindowDimensions();
   const wanted = (offset: number) => Math.ceil((offset + width) / CARD_SLOT) + 2;
   // The cards in view first; the rest follow a few per task, and at once as they scroll in.

@@ -27,7 +27,7 @@ export interface ListCreateThemesContainerProps {
   readonly story: boolean;
   /** The collage has fewer than nine posts: only the themes that suit a short grid. */
   readonly limited: boolean;
-  /** The collage's year: the Year card shows it, and only the themes that suit it are listed. */
+  /** The collage's year: the Year card shows it, and the frames that print one show it. */
   readonly year: number;
 }
 
@@ -44,7 +44,7 @@ export function ListCreateThemesContainer({
   limited,
   year,
 }: ListCreateThemesContainerProps) {
-  const themes = useThemeEntries(limited, year);
+  const themes = useThemeEntries(limited);
   const [page, setPage] = useState(themesPage);
   // The options page is built anew each time it slides in, so its copies of the flags
   // start from the Create screen's, even after sharing changed the layout behind it.
@@ -108,6 +108,7 @@ export function ListCreateThemesContainer({
             themes={themes}
             onSwitchPage={switchPage}
             onThemeChosen={onThemeChosen}
+            year={year}
           />
         </Page>
       </Animated.View>
@@ -127,13 +128,12 @@ function Page({ shown, view, children }: { shown: boolean; view: Ref<View>; chil
 }
 
 /** The strip's theme entries, empty until loaded and when loading fails; read once. */
-function useThemeEntries(limited: boolean, year: number): readonly CreateTheme[] {
+function useThemeEntries(limited: boolean): readonly CreateTheme[] {
   const [themes, setThemes] = useState<readonly CreateTheme[]>([]);
   const [limitedAtStart] = useState(limited);
-  const [yearAtStart] = useState(year);
   useEffect(() => {
     let live = true;
-    DatabaseTheme.get(limitedAtStart, yearAtStart).then(
+    DatabaseTheme.get(limitedAtStart).then(
       (loaded) => {
         if (live) setThemes(loaded);
       },
@@ -142,7 +142,7 @@ function useThemeEntries(limited: boolean, year: number): readonly CreateTheme[]
     return () => {
       live = false;
     };
-  }, [limitedAtStart, yearAtStart]);
+  }, [limitedAtStart]);
   return themes;
 }
 

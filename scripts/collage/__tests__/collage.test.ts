@@ -23,7 +23,14 @@ import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { PNG } from 'pngjs';
 
+import { Skia } from '@shopify/react-native-skia';
+
+import { setAssetBundle } from '@/platform/assets';
+import { nodeAssets } from '@/platform/node/assets_node';
+import { artworkRect } from '@/widgets/collage_drawing';
 import { collageLayout } from '@/widgets/collage_layout';
+import { loadYearFaces, yearLayersOf } from '@/widgets/frame_year_layers';
+import { drawFrameYearLayers } from '@/widgets/year_layers';
 
 import { generatePosts, type AccountSpec } from '../../../dev/instagram/accounts';
 import { HOSTILE_ACCOUNTS, hostileRoutes } from '../../../dev/instagram/hostile';
@@ -31,6 +38,7 @@ import { startInstagramStandIn, type StandIn } from '../../../dev/instagram/serv
 import { holdDatabase } from '../db_lock';
 import { DEFAULT_IMAGE_DIRS, startCatalogueServer } from '../../../server/app';
 import { tempDir } from '../../../test-utils/node_platform';
+import { installNodeSkia } from '../../../test-utils/skia_node';
 
 jest.setTimeout(120_000);
 
@@ -407,17 +415,52 @@ describe('--year', () => {
       ...[12, 11, 10, 9, 8].map((m) => day(`2024-${String(m).padStart(2, '0')}-15T12:00:00Z`)),
     ]);
     expect(values.stats).toMatchObject({ media: 16 });
-    // "Basic" prints 2021 into its artwork: another year opens on the first frame without one.
-    expect(values.theme).toMatchObject({ id: '2', title: 'No Watermark' });
+    // Every frame suits every year: the collage opens on the first, which prints the year.
+    expect(values.theme).toMatchObject({ id: '1', title: 'Basic' });
     expect(PNG.sync.read(readFileSync(out)).width).toBe(4 * 370);
   });
 
-  test('a frame that prints 2021 is not offered for another year', async () => {
-    const run = await collage('many.years', '--year', '2024', '--theme', 'Basic');
-    expect(run.code).toBe(2);
-    expect(run.stderr).toMatch(
-      /No theme "Basic" for 2024\. The themes are \(id, title\):\n {2}2 {2}No Watermark\n/,
+  test('--year 2026 --theme "Happy New Year": the frame prints 2026 where it printed 2021', async () => {
+    const out = join(work.dir, 'new-year.png');
+    const run = await collage(
+      'many.years',
+      ...['--year', '2026', '--theme', 'Happy New Year', '--json', '--out', out],
     );
+    expect(run.code).toBe(0);
+    expect(JSON.parse(run.stdout).theme).toMatchObject({ id: '7', title: 'Happy New Year' });
+    const picture = PNG.sync.read(readFileSync(out));
+    // The frame's year text as the app sets it there, for each year, alone on a clear picture.
+    await installNodeSkia();
+    setAssetBundle(nodeAssets());
+    const layout = collageLayout({ screenWidth: 390, postCount: 9, story: false, stats: true });
+    const frame = yearLayersOf('2_1.png')!;
+    const to = artworkRect({ width: frame.side, height: frame.side }, layout.grid);
+    const scaled = { x: to.x * 4, y: to.y * 4, width: to.width * 4, height: to.height * 4 };
+    const textOf = async (year: number) => {
+      const surface = Skia.Surface.Make(picture.width, picture.height)!;
+      surface.getCanvas().clear(Skia.Color('transparent'));
+      drawFrameYearLayers(surface.getCanvas(), frame, scaled, year, await loadYearFaces(frame));
+      surface.flush();
+      return PNG.sync.read(Buffer.from(surface.makeImageSnapshot().encodeToBytes()));
+    };
+    const [of2026, of2021] = [await textOf(2026), await textOf(2021)];
+    // Where only one year's glyphs cover a pixel whole, the picture shows that year's or not.
+    const shows = (year: PNG, other: PNG) => {
+      let covered = 0;
+      let alike = 0;
+      for (let i = 0; i < picture.data.length; i += 4) {
+        if (year.data[i + 3] !== 255 || other.data[i + 3] !== 0) continue;
+        covered++;
+        const near = [0, 1, 2].every((c) => Math.abs(picture.data[i + c] - year.data[i + c]) <= 8);
+        if (near) alike++;
+      }
+      return { covered, share: alike / covered };
+    };
+    const new2026 = shows(of2026, of2021);
+    const old2021 = shows(of2021, of2026);
+    expect(new2026.covered).toBeGreaterThan(20);
+    expect(new2026.share).toBeGreaterThan(0.95);
+    expect(old2021.share).toBeLessThan(0.05);
   });
 });
 

@@ -65,12 +65,10 @@ describe('caption text', () => {
     for (const [, cap] of caps) expect(cap).toBeLessThan(0.9);
   });
 
-  test('a year in any caption is 2021', () => {
-    const years = THEMES.flatMap((t) =>
-      t.layers.flatMap((l) => ('text' in l ? (l.text.match(/\b\d{4}\b/g) ?? []) : [])),
-    );
-    expect(years.length).toBeGreaterThan(20);
-    expect(new Set(years)).toEqual(new Set(['2021']));
+  test('no caption names a year of its own: the year is a placeholder the app fills in', () => {
+    const texts = THEMES.flatMap((t) => t.layers.flatMap((l) => ('text' in l ? [l.text] : [])));
+    expect(texts.filter((text) => /\b(19|20)\d\d\b/.test(text))).toEqual([]);
+    expect(texts.filter((text) => text.includes('{year}')).length).toBeGreaterThan(20);
   });
 });
 

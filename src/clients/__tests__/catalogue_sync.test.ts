@@ -80,7 +80,7 @@ async function start() {
 
 const themeFile = (name: string) => readFileSync(join(platform.themes, name));
 const installed = async () =>
-  (await DatabaseTheme.get(false, 'every year')).slice(1).map((t) => [t.id, t.title, t.localUrl]);
+  (await DatabaseTheme.get(false)).slice(1).map((t) => [t.id, t.title, t.localUrl]);
 
 test('a first start keeps the built-in themes without a download and installs the catalogue-only one', async () => {
   await start();

@@ -32,8 +32,8 @@ beforeEach(() => {
 afterAll(() => MyDatabase.resetForTesting());
 
 test.each<[string, () => Promise<unknown>]>([
-  ['DatabaseTheme: get', () => DatabaseTheme.get(false, 2021)],
-  ['DatabaseTheme: getFirst', () => DatabaseTheme.getFirst(2021)],
+  ['DatabaseTheme: get', () => DatabaseTheme.get(false)],
+  ['DatabaseTheme: getFirst', () => DatabaseTheme.getFirst()],
   ['DatabaseTheme: getById', () => DatabaseTheme.getByThemeSync(entry)],
   ['DatabaseTheme: addBulk', () => DatabaseTheme.addBulk([theme])],
   ['DatabaseTheme: clearById', () => DatabaseTheme.deleteByTheme(theme)],

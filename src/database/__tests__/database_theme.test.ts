@@ -2,8 +2,7 @@ import { CreateTheme } from '@/models/create_theme_model';
 import { CreateThemeSync } from '@/models/create_theme_sync_model';
 
 import { openTestDatabase } from '../../../test-utils/node_platform';
-import { THEMES } from '../../../scripts/themes/themes';
-import { DatabaseTheme, offeredForYear, OPTIONS_THEME, YEAR_PRINTING_IDS } from '../database_theme';
+import { DatabaseTheme, OPTIONS_THEME } from '../database_theme';
 import { DatabaseThemeSync } from '../database_theme_sync';
 import { MyDatabase } from '../my_database';
 import { SEED_THEMES } from '../seed_themes';
@@ -29,7 +28,7 @@ async function catalogue(ids: readonly string[]): Promise<void> {
 
 describe('DatabaseTheme.get', () => {
   test('the full list is the Options card and the 55 seeds in seed order, indexed by position', async () => {
-    const themes = await DatabaseTheme.get(false, 'every year');
+    const themes = await DatabaseTheme.get(false);
     expect(themes).toHaveLength(56);
     expect(themes[0]).toEqual(
       new CreateTheme({ id: '0', title: 'Options', localUrl: 'options.png', free: true, index: 0 }),
@@ -41,7 +40,7 @@ describe('DatabaseTheme.get', () => {
   });
 
   test('the short list follows the stored sort key, not the order its ids are bound in', async () => {
-    const themes = await DatabaseTheme.get(true, 'every year');
+    const themes = await DatabaseTheme.get(true);
     expect(themes.map((t) => t.id)).toEqual([
       '0',
       '1',
@@ -72,29 +71,29 @@ describe('DatabaseTheme.get', () => {
     await DatabaseTheme.deleteByTheme(
       CreateTheme.fromMap({ id: '27', title: '', localUrl: '' }, 0),
     );
-    const ids = (await DatabaseTheme.get(true, 'every year')).map((t) => t.id);
+    const ids = (await DatabaseTheme.get(true)).map((t) => t.id);
     expect(ids).toHaveLength(17);
     expect(ids).not.toContain('27');
     expect(ids).not.toContain('c1');
-    expect((await DatabaseTheme.get(false, 'every year'))[1]!.id).toBe('c1');
+    expect((await DatabaseTheme.get(false))[1]!.id).toBe('c1');
   });
 
   test('a stored row that does not convert fails the read', async () => {
     await db().execute('UPDATE `theme` SET `title` = NULL WHERE `id` = ?', ['5']);
-    await expect(DatabaseTheme.get(false, 'every year')).rejects.toThrow(TypeError);
+    await expect(DatabaseTheme.get(false)).rejects.toThrow(TypeError);
   });
 });
 
 describe('DatabaseTheme single reads', () => {
   test('getFirst gives the theme with the lowest sort key at index 0', async () => {
-    expect(await DatabaseTheme.getFirst(2021)).toEqual(
+    expect(await DatabaseTheme.getFirst()).toEqual(
       new CreateTheme({ id: '1', title: 'Basic', localUrl: '0_0.png', free: true, index: 0 }),
     );
   });
 
   test('getFirst fails on an empty table', async () => {
     await db().delete('theme');
-    await expect(DatabaseTheme.getFirst(2021)).rejects.toThrow();
+    await expect(DatabaseTheme.getFirst()).rejects.toThrow();
   });
 
   test('getByThemeSync finds the installed theme of an entry, or nothing', async () => {
@@ -122,7 +121,7 @@ describe('addBulk', () => {
       { id: 'c1', title: 'New', localUrl: 'c1.png', free: 0, index: 98 },
       { id: '2', title: 'Plain', localUrl: 'p.png', free: 1, index: 99 },
     ]);
-    expect(await DatabaseTheme.get(false, 'every year')).toHaveLength(57);
+    expect(await DatabaseTheme.get(false)).toHaveLength(57);
   });
 
   test('DatabaseThemeSync.addBulk keeps the later values of an id given twice, in insertion order', async () => {
@@ -167,16 +166,16 @@ describe('DatabaseTheme.clean', () => {
   test('an empty catalogue removes every catalogue theme; the built-in ones stay', async () => {
     await installed('c1', 'c2');
     await DatabaseTheme.clean();
-    const themes = await DatabaseTheme.get(false, 'every year');
+    const themes = await DatabaseTheme.get(false);
     expect(themes.slice(1).map((t) => t.id)).toEqual(SEED_THEMES.map(([id]) => id));
-    expect((await DatabaseTheme.getFirst(2021)).id).toBe('1');
+    expect((await DatabaseTheme.getFirst()).id).toBe('1');
   });
 
   test('a catalogue listing every installed id removes nothing', async () => {
     await installed('c1');
     await catalogue([...SEED_THEMES.map(([id]) => id), 'c1']);
     await DatabaseTheme.clean();
-    expect(await DatabaseTheme.get(false, 'every year')).toHaveLength(57);
+    expect(await DatabaseTheme.get(false)).toHaveLength(57);
   });
 
   test('only the unlisted catalogue themes go, in list order', async () => {
@@ -191,7 +190,7 @@ describe('DatabaseTheme.clean', () => {
     expect(
       (await db().rawQuery('SELECT `id` FROM `deleted` ORDER BY rowid')).map((r) => r.id),
     ).toEqual(['c1', 'c3']);
-    expect(await DatabaseTheme.get(false, 'every year')).toHaveLength(57);
+    expect(await DatabaseTheme.get(false)).toHaveLength(57);
   });
 
   test('stops at the first failure and keeps what it already deleted', async () => {
@@ -201,10 +200,7 @@ describe('DatabaseTheme.clean', () => {
         "SELECT RAISE(ABORT, 'theme c2 is locked'); END",
     );
     await expect(DatabaseTheme.clean()).rejects.toThrow('theme c2 is locked');
-    expect((await DatabaseTheme.get(false, 'every year')).slice(56).map((t) => t.id)).toEqual([
-      'c2',
-      'c3',
-    ]);
+    expect((await DatabaseTheme.get(false)).slice(56).map((t) => t.id)).toEqual(['c2', 'c3']);
   });
 });
 
@@ -224,75 +220,3 @@ test('the image sync writes without waiting and its next read sees both writes',
   expect((await DatabaseThemeSync.get()).map((e) => e.id)).toEqual(['c2']);
   expect(await DatabaseTheme.getByThemeSync(first!)).toBeDefined();
 });
-
-describe('themes by year', () => {
-  test("another year's strip leaves out the frames that print a year; catalogue themes stay", async () => {
-    await DatabaseTheme.addBulk([
-      new CreateTheme({ id: 'c1', title: 'New', localUrl: 'c1.png', free: false, index: 100 }),
-    ]);
-    const ids = (await DatabaseTheme.get(false, 2026)).map((t) => t.id);
-    expect(ids).toEqual(['0', ...yearless, 'c1']);
-    expect((await DatabaseTheme.get(false, 2026)).map((t) => t.index)).toEqual([
-      ...Array(32).keys(),
-    ]);
-    expect((await DatabaseTheme.get(true, 2010)).map((t) => t.title)).toEqual([
-      'Options',
-      'No Watermark',
-      'Red Ribbon',
-      'Hearts',
-    ]);
-    expect(await DatabaseTheme.getFirst(2026)).toMatchObject({ id: '2', title: 'No Watermark' });
-  });
-
-  test('2021 offers every theme', async () => {
-    expect(await DatabaseTheme.get(false, 2021)).toEqual(
-      await DatabaseTheme.get(false, 'every year'),
-    );
-    expect(await DatabaseTheme.get(true, 2021)).toHaveLength(18);
-    expect((await DatabaseTheme.getFirst(2021)).title).toBe('Basic');
-  });
-
-  test('the frames left out are exactly those whose artwork prints a year', () => {
-    const printsYear = THEMES.filter((theme) =>
-      /\b20\d\d|stamp/.test(JSON.stringify(theme.layers)),
-    );
-    expect(printsYear.map((theme) => theme.id)).toEqual(YEAR_PRINTING_IDS);
-    expect(offeredForYear('1', 2021)).toBe(true);
-    expect(offeredForYear('1', 2022)).toBe(false);
-    expect(offeredForYear('2', 2022)).toBe(true);
-    expect(offeredForYear('c1', 2030)).toBe(true);
-  });
-});
-
-const yearless = [
-  '2',
-  '3',
-  '4',
-  '5',
-  '6',
-  '11',
-  '13',
-  '15',
-  '16',
-  '17',
-  '18',
-  '20',
-  '21',
-  '22',
-  '23',
-  '24',
-  '31',
-  '39',
-  '42',
-  '43',
-  '44',
-  '45',
-  '46',
-  '47',
-  '48',
-  '49',
-  '50',
-  '51',
-  '53',
-  '54',
-];

@@ -141,7 +141,7 @@ describe('CardImages', () => {
       ['frame.png', artwork()],
     ]);
     const { cache, released } = fakeCache(images);
-    const cards = new CardImages(80, () => cache);
+    const cards = new CardImages(80, 2021, () => cache);
 
     const first = await cards.picture('grid.png', 'frame.png');
     expect(pixel(decode(first!), 60, 20)).toEqual(GREEN);
@@ -160,7 +160,7 @@ describe('CardImages', () => {
 
   test('overlapping requests for one card build it once', async () => {
     const { cache, loads } = fakeCache(new Map([['frame.png', artwork()]]));
-    const cards = new CardImages(80, () => cache);
+    const cards = new CardImages(80, 2021, () => cache);
     const [a, b] = await Promise.all([
       cards.picture('', 'frame.png'),
       cards.picture('', 'frame.png'),
@@ -181,7 +181,7 @@ describe('CardImages', () => {
       load: (address, side) =>
         address === 'b.png' ? Promise.reject(new Error('unreadable')) : cache.load(address, side),
     };
-    const cards = new CardImages(80, () => failing);
+    const cards = new CardImages(80, 2021, () => failing);
     const done: string[] = [];
     const asked = ['a.png', 'b.png', 'c.png'].map((name) =>
       cards.picture('', name).then(
@@ -208,7 +208,7 @@ describe('CardImages', () => {
 
   test('a card whose files cannot be read has no picture and is not rebuilt for nothing', async () => {
     const { cache } = fakeCache(new Map());
-    const cards = new CardImages(80, () => cache);
+    const cards = new CardImages(80, 2021, () => cache);
     expect(await cards.picture('grid.png', 'gone.png')).toBeUndefined();
     expect(cards.isStale('grid.png', 'gone.png')).toBe(false);
   });
