@@ -14,9 +14,14 @@ const TABLE = 'profile_media';
 /** The account's posts of one year; its bounds are bound as the second and third argument. */
 const OF_YEAR = '`profile` = ? AND `taken_at` >= ? AND `taken_at` <= ?';
 
+// TOTAL sums in floating point, where SUM fails on a total past 64 bits: exact while the
+// total stays below 2^53 (the counts are whole and not negative), and past it shown as
+// 2^53 − 1, the largest figure a count can show exactly. CASE keeps no posts as no sum.
 const STATS_SQL =
-  'SELECT COUNT(`id`) AS `media`, SUM(`count_likes`) AS `likes`, ' +
-  'SUM(`count_comments`) AS `comments` FROM `profile_media` WHERE ' +
+  'SELECT COUNT(`id`) AS `media`, ' +
+  'CASE WHEN COUNT(`count_likes`) > 0 THEN TOTAL(`count_likes`) END AS `likes`, ' +
+  'CASE WHEN COUNT(`count_comments`) > 0 THEN TOTAL(`count_comments`) END AS `comments` ' +
+  'FROM `profile_media` WHERE ' +
   OF_YEAR;
 
 function ofYear(profile: InstagramProfile, year: number): SqlValue[] {
@@ -37,8 +42,8 @@ function statsOf(profile: InstagramProfile, row: SqlRow | undefined): InstagramP
   return new InstagramProfileStats({
     followers: profile.count_followed_by,
     media: integer(row?.media) ?? 0,
-    likes: integer(row?.likes),
-    comments: integer(row?.comments),
+    likes: total(row?.likes),
+    comments: total(row?.comments),
   });
 }
 
@@ -128,6 +133,12 @@ export class DatabaseProfileMedia {
     const [row] = await db.rawQuery(STATS_SQL, ofYear(profile, year));
     return statsOf(profile, row);
   }
+}
+
+/** A sum of counts, at most 2^53 − 1. */
+function total(value: unknown): number | undefined {
+  const sum = integer(value);
+  return sum === undefined ? undefined : Math.min(sum, Number.MAX_SAFE_INTEGER);
 }
 
 function integer(value: unknown): number | undefined {

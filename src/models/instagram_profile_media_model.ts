@@ -28,8 +28,33 @@ export interface OddCounts {
 }
 
 /**
+ * A number of one post that cannot be read (a time with a fraction, a count past 2^53,
+ * 1e400): that post is left out, not the page it came in.
+ */
+export class UnreadablePostNumber extends InstagramFormatError {
+  constructor(path: string, found: number) {
+    super(path, 'a whole number below 2^53', found);
+    this.name = 'UnreadablePostNumber';
+  }
+}
+
+/** A whole number of a post, or UnreadablePostNumber; anything but a number is a format error. */
+function readPostNumber(
+  object: Parameters<typeof readCount>[0],
+  key: string,
+  path: string,
+): number | undefined {
+  const value = object[key];
+  if (typeof value === 'number' && !Number.isSafeInteger(value)) {
+    throw new UnreadablePostNumber(`${path}.${key}`, value);
+  }
+  return readCount(object, key, path);
+}
+
+/**
  * A like or comment count: a negative or fractional number reads as 0 and is noted in
- * `odd`; anything but a number is still a format error.
+ * `odd`; one past 2^53 (or no finite number) cannot be read; anything but a number is
+ * still a format error.
  */
 function readTally(
   object: Parameters<typeof readCount>[0],
@@ -38,12 +63,16 @@ function readTally(
   odd: OddCounts,
 ): number | undefined {
   const value = object[key];
-  if (typeof value === 'number' && (value < 0 || !Number.isInteger(value))) {
+  if (
+    typeof value === 'number' &&
+    Number.isFinite(value) &&
+    (value < 0 || !Number.isInteger(value))
+  ) {
     odd.count++;
     odd.first ??= `${path}.${key} = ${value}`;
     return 0;
   }
-  return readCount(object, key, path);
+  return readPostNumber(object, key, path);
 }
 
 /** A `profile_media` row, as written to and read from SQLite. Absent values are NULL. */
@@ -119,7 +148,7 @@ export class InstagramProfileMedia {
         `${path}.edge_media_preview_like`,
         odd,
       ),
-      taken_at: readCount(json, 'taken_at_timestamp', path),
+      taken_at: readPostNumber(json, 'taken_at_timestamp', path),
     });
   }
 
@@ -131,17 +160,29 @@ export class InstagramProfileMedia {
   ): InstagramProfileMedia[] {
     if (!Array.isArray(edges)) throw new InstagramFormatError(path, 'a list', edges);
     const odd: OddCounts = { count: 0 };
-    const posts = edges.map((edge: unknown, i) => {
+    let unreadable: { count: number; first?: string } = { count: 0 };
+    const posts: InstagramProfileMedia[] = [];
+    edges.forEach((edge: unknown, i) => {
       const clean = isJsonObject(edge) ? cleanPost(edge.node, profile) : undefined;
-      if (clean) return clean;
+      if (clean) return void posts.push(clean);
       // Anything out of the ordinary is read again by the reader that names its path.
       const at = `${path}[${i}]`;
       if (!isJsonObject(edge)) throw new InstagramFormatError(at, 'an object', edge);
       const node = readObject(edge, 'node', at);
-      return InstagramProfileMedia.fromJson(node, profile, `${at}.node`, odd);
+      try {
+        posts.push(InstagramProfileMedia.fromJson(node, profile, `${at}.node`, odd));
+      } catch (error) {
+        if (!(error instanceof UnreadablePostNumber)) throw error;
+        unreadable = { count: unreadable.count + 1, first: unreadable.first ?? error.message };
+      }
     });
     if (odd.count > 0)
       log(`InstagramProfileMedia: ${odd.count} odd counts read as 0 (${odd.first})`);
+    if (unreadable.count > 0) {
+      log(
+        `InstagramProfileMedia: ${unreadable.count} posts left out, a number unreadable (${unreadable.first})`,
+      );
+    }
     return posts;
   }
 

@@ -69,6 +69,27 @@ const PAGING_TROUBLE: AccountSpec = {
   faults: [{ target: 'graphql', kind: 'null-user' }],
 };
 
+/**
+ * 1,100 posts of 2021 with 2^53 − 1 likes and comments each, whose sums would overflow
+ * 64-bit integers, and among them two posts whose time is no whole number.
+ */
+const HUGE_COUNTS: AccountSpec = {
+  username: 'huge.counts',
+  id: '4200003',
+  posts: {
+    seed: 5,
+    list: [
+      { taken_at: 1e300, likes: 5, comments: 5 },
+      ...Array.from({ length: 1100 }, (_, i) => ({
+        taken_at: day('2021-12-31T00:00:00Z') - i * 3600,
+        likes: Number.MAX_SAFE_INTEGER,
+        comments: Number.MAX_SAFE_INTEGER,
+      })),
+      { taken_at: day('2021-01-05T00:00:00Z') + 0.5, likes: 5, comments: 5 },
+    ],
+  },
+};
+
 const FROST = { id: 'cli-frost', title: 'Frost', file: 'cli_frost.png' };
 
 let standIn: StandIn;
@@ -87,7 +108,7 @@ beforeAll(async () => {
 
   standIn = await startInstagramStandIn({
     port: 0,
-    accounts: [NINE, PAGING_TROUBLE],
+    accounts: [NINE, PAGING_TROUBLE, HUGE_COUNTS],
     routes: hostileRoutes(),
   });
   const adminToken = randomBytes(12).toString('hex');
@@ -649,7 +670,7 @@ test('--help without a fixed year names the year under review and its rule', asy
 describe('a misbehaving Instagram', () => {
   test('thumbnails that hang, drip, flood, lie about their size or point at files: one wait, empty cells', async () => {
     const out = join(work.dir, 'hostile.png');
-    const limitMs = 4000;
+    const limitMs = 6000;
     standIn.reset();
     const run = await collageWith(
       { EXPO_PUBLIC_INSTAGRAM_TIMEOUT_MS: String(limitMs) },
@@ -679,6 +700,26 @@ describe('a misbehaving Instagram', () => {
     expect(centres[0][3]).toBe(255);
     expect(centres.slice(1)).toEqual(Array(8).fill([0, 0, 0, 0]));
     expect(readdirSync(work.dir).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+  });
+
+  test('totals past 2^53 show as 2^53 − 1; posts whose time is no whole number are left out', async () => {
+    const run = await collage(
+      HUGE_COUNTS.username,
+      '--year',
+      '2021',
+      '--json',
+      '--out',
+      'huge.png',
+    );
+    expect(run.code).toBe(0);
+    const values = JSON.parse(run.stdout);
+    expect(values.stats).toMatchObject({
+      media: 1100,
+      likes: 9007199254740991,
+      comments: 9007199254740991,
+    });
+    expect(values.posts).toHaveLength(9);
+    expect(PNG.sync.read(readFileSync(join(work.dir, 'huge.png'))).width).toBe(4 * 370);
   });
 
   test('odd like counts count as 0; a post without an id is not in the totals nor the grid', async () => {

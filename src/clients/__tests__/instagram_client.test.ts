@@ -500,7 +500,7 @@ describe('getMedia', () => {
         data: {
           user: {
             edge_owner_to_timeline_media: {
-              edges: [{ node: { ...node, taken_at_timestamp: 1.5 } }],
+              edges: [{ node: { ...node, taken_at_timestamp: '1.5' } }],
             },
           },
         },

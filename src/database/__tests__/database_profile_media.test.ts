@@ -200,6 +200,18 @@ describe('DatabaseProfileMedia.getStats', () => {
     );
   });
 
+  const MAX = Number.MAX_SAFE_INTEGER;
+  test.each([
+    ['exact up to 2^53 − 1', [2 ** 52, 2 ** 52 - 1], MAX],
+    ['exact just below it', [2 ** 52, 2 ** 52 - 3, 1], MAX - 1],
+    ['2^53 − 1 from one more like', [MAX, 1], MAX],
+    ['2^53 − 1 past 64 bits', Array(1100).fill(MAX), MAX],
+  ])('likes and comments summed %s', async (_, counts, expected) => {
+    await DatabaseProfileMedia.add(counts.map((n, i) => post(`p${i}`, n, { comments: n })));
+    const stats = await DatabaseProfileMedia.getStats(ann, 2021);
+    expect([stats.media, stats.likes, stats.comments]).toEqual([counts.length, expected, expected]);
+  });
+
   test('an account without stored posts gives 0 posts and no likes or comments', async () => {
     await DatabaseProfileMedia.add([post('z', 1, { owner: '7' })]);
     expect(await DatabaseProfileMedia.getStats(ann, 2021)).toEqual(

@@ -182,13 +182,38 @@ describe('InstagramProfileMedia.fromJsonList', () => {
     expect(list[2].thumbnail_src).toBe('HTTPS://img/t/c');
   });
 
+  test('a post whose time or count is a number that cannot be read is left out, with one line', () => {
+    // As the answer's text has them: 1e400 is no number JavaScript can hold.
+    const text = (id: string, members: string) =>
+      `{"node": ${JSON.stringify(post(id)).slice(0, -1)}, ${members}}}`;
+    const edges = JSON.parse(
+      `[${[
+        text('a', '"z": 0'),
+        text('b', '"taken_at_timestamp": 1625097600.5'),
+        text('c', '"taken_at_timestamp": 1e400'),
+        text('d', '"edge_media_preview_like": {"count": 1e400}'),
+        text('e', '"edge_media_to_comment": {"count": 9007199254740993}'),
+        text('f', '"taken_at_timestamp": -1e400'),
+        text('g', '"edge_media_preview_like": {"count": 2.5}'),
+      ].join(', ')}]`,
+    );
+    const lines: string[] = [];
+    const previous = setLogSink((line) => lines.push(line));
+    let list: InstagramProfileMedia[];
+    try {
+      list = InstagramProfileMedia.fromJsonList(edges, '7');
+    } finally {
+      setLogSink(previous);
+    }
+    expect(list.map((m) => m.id)).toEqual(['a', 'g']);
+    expect(lines).toEqual([
+      'InstagramProfileMedia: 1 odd counts read as 0 (edges[6].node.edge_media_preview_like.count = 2.5)',
+      'InstagramProfileMedia: 5 posts left out, a number unreadable (edges[1].node.taken_at_timestamp: expected a whole number below 2^53, found a fraction)',
+    ]);
+  });
+
   test.each<[string, Json, string]>([
     ['taken_at a text', { taken_at_timestamp: '1' }, 'edges[1].node.taken_at_timestamp'],
-    [
-      'likes beyond 2^53',
-      { edge_media_preview_like: { count: 2 ** 53 } },
-      'edges[1].node.edge_media_preview_like.count',
-    ],
     ['comments a list', { edge_media_to_comment: [] }, 'edges[1].node.edge_media_to_comment'],
     ['shortcode a number', { shortcode: 5 }, 'edges[1].node.shortcode'],
   ])('an unreadable post names its own path: %s', (_name, change, path) => {
