@@ -55,6 +55,35 @@ async function workerInControl(page) {
   });
 }
 
+test('a first visit to a collage address registers the worker for the whole app', async () => {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${server.origin}/@five.frames/2021`, { waitUntil: 'domcontentloaded' });
+    await page.waitForFunction(() => globalThis.__quadrilyPartsReady === true, undefined, {
+      timeout: 60000,
+    });
+    // Bounded: a registration that failed leaves `ready` pending for ever.
+    const active = () =>
+      page.evaluate(() =>
+        navigator.serviceWorker.getRegistration('/').then((r) => (r?.active ? r.scope : '')),
+      );
+    let scope = '';
+    for (let i = 0; i < 150 && scope === ''; i++) {
+      scope = await active();
+      if (scope === '') await page.waitForTimeout(200);
+    }
+    assert.equal(scope, `${server.origin}/`);
+    await page.close();
+
+    await context.setOffline(true);
+    const offline = await visit(context);
+    assert.equal(offline.mark, '');
+  } finally {
+    await context.close();
+  }
+});
+
 test('a second visit starts offline from the service worker; a new build is told to the visit it finds, whose Reload loads it', async () => {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {

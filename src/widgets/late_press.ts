@@ -1,10 +1,18 @@
 import { Platform } from 'react-native';
 
 /**
- * In a browser, a view only takes part in the touch system once React's effects have run after
- * it is on the page: a tap that reaches a control drawn a moment ago, while the page is busy,
+ * react-native-web's responder system listens for mousedown and touchstart on the document and
+ * hands a press to the views it has been told of; a view tells it (ResponderSystem.addNode in
+ * useResponderEvents) from a passive effect, which React runs after the browser has painted,
+ * and on a busy page a task or more later. A tap that reaches a control drawn a moment ago
  * finds nobody to answer it, though the browser still sends the click. This notes, per press,
  * whether any control took it, so a click that nobody took can act as the tap it was.
+ *
+ * It rests on two things: the pointerdown listener below (a global, one for the page), which
+ * comes ahead of the mouse and touch events the responder system hears; and, for a press the
+ * responder system did take, `pressTaken` being called in its grant, so that the click which
+ * follows the release does not fire the control a second time (a press held longer than the
+ * press fade, whose merging of a second press covers only a quick tap).
  */
 
 interface Press {
