@@ -9,12 +9,13 @@ import { images } from '@/images';
 import { userNameFromAddress } from '@/models/instagram_address';
 import { appPartsReady } from '@/platform/app_parts';
 import { pageLogo } from '@/platform/page_logo';
-import { warmSkiaFonts } from '@/platform/skia_fonts';
+import { isSkiaFontSourceInstalled, warmSkiaFonts } from '@/platform/skia_fonts';
 import { setStatusBar } from '@/my_functions';
 import { AnimatedButton } from '@/widgets/animated_button';
 import { AnimatedGestureWidget } from '@/widgets/animated_gesture_widget';
 import { AppText } from '@/widgets/app_text';
 import { colors } from '@/widgets/colors';
+import { warmYearFaces } from '@/widgets/frame_year_layers';
 import { robotoFamily } from '@/widgets/text_style';
 
 /**
@@ -53,6 +54,7 @@ export function WelcomeScreen({ onCreate, onTerms, onHelp }: WelcomeScreenProps)
     // drawing does not unpack them.
     appPartsReady()
       .then(() => warmSkiaFonts())
+      .then(() => (isSkiaFontSourceInstalled() ? warmYearFaces() : undefined))
       .catch(() => undefined);
     appPartsReady()
       .then(() => SyncClient.migrate())

@@ -62,6 +62,16 @@ export async function loadYearFaces(frame: FrameYearLayers | undefined): Promise
   return loadedYearFaces;
 }
 
+/**
+ * Reads every face the built-in frames' year layers use, after the canvas's own: started
+ * once the Welcome screen is drawn, so a frame's year is there in the Create screen's first
+ * drawing. Failures are left to the real use.
+ */
+export async function warmYearFaces(): Promise<void> {
+  const all = [...new Set(Object.values(BUILT_IN_LAYERS).flatMap((frame) => fontsOf(frame)))];
+  for (const font of all) await loadFace(font);
+}
+
 /** Whether every face of the frame has loaded (or there is none to load). */
 function facesReady(frame: FrameYearLayers | undefined): boolean {
   return fontsOf(frame).every((font) => faces.has(font));

@@ -1,9 +1,12 @@
 import { AlphaType, ColorType, Skia, type SkImage } from '@shopify/react-native-skia';
 
 import { loadSkia } from '@/platform/node/skia_headless';
+import { setAssetBundle } from '@/platform/assets';
 import type { ImageCache } from '@/platform/image_cache';
+import { nodeAssets } from '@/platform/node/assets_node';
 
 import { artworkPlacement, CardImages, composeCardImage } from '../card_image';
+import type { FrameYearLayers } from '../year_layers';
 
 beforeAll(loadSkia);
 
@@ -135,6 +138,37 @@ function decode(uri: string): SkImage {
 }
 
 describe('CardImages', () => {
+  test("a frame that prints the year shows the collage's year on its card", async () => {
+    setAssetBundle(nodeAssets());
+    const layers: FrameYearLayers = {
+      side: 200,
+      layers: [
+        {
+          kind: 'text',
+          text: '{year}',
+          ...{ x: 100, y: 100, font: 'black', size: 80, color: '#000000', capHeight: 0.711 },
+        },
+      ],
+    };
+    const clear = image(200, 200, []);
+    const card = async (year: number, frame?: FrameYearLayers) => {
+      const { cache } = fakeCache(new Map([['frame.png', clear]]));
+      const uri = await new CardImages(80, year, () => cache).picture('', 'frame.png', frame);
+      const picture = decode(uri!);
+      return Array.from({ length: 80 * 80 }, (_, i) => pixel(picture, i % 80, Math.floor(i / 80)));
+    };
+    const inked = (pixels: Rgba[]) => pixels.filter(([, , , a]) => a > 128).length;
+    const [of2021, of2026, bare] = [
+      await card(2021, layers),
+      await card(2026, layers),
+      await card(2026),
+    ];
+    expect(inked(bare)).toBe(0);
+    expect(inked(of2026)).toBeGreaterThan(100);
+    const differ = of2026.filter((p, i) => p.join() !== of2021[i]!.join()).length;
+    expect(differ).toBeGreaterThan(20);
+  });
+
   test('keeps a picture until the preview it was made from is replaced', async () => {
     const images = new Map([
       ['grid.png', preview()],
