@@ -91,9 +91,7 @@ describe('address', { skip }, () => {
     // The tab and the history's list of entries name the collage.
     assert.equal(await page.title(), '@northwind.studio · 2021 · Quadrily');
 
-    // The store holds this search: the reload asks Instagram nothing. It is the same entry
-    // of the history, not a link opened afresh over a Welcome entry of its own.
-    const entries = await page.evaluate(() => history.length);
+    // The store holds this search: the reload asks Instagram nothing.
     await resetServed();
     await page.reload({ waitUntil: 'domcontentloaded' });
     await collage(page, label);
@@ -101,7 +99,6 @@ describe('address', { skip }, () => {
     await noStats(page);
     assert.equal(path(page), '/@northwind.studio/2021');
     assert.deepEqual(await searched(), []);
-    assert.equal(await page.evaluate(() => history.length), entries);
 
     await page.goBack();
     await gone(page, label);

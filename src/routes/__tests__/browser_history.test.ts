@@ -50,3 +50,43 @@ test('each page names itself in the address and in the title, and Back restores 
   expect(shown()).toEqual(['/', 'Quadrily']);
   stop();
 });
+
+test('a reload of a collage keeps its entry; a link opened afresh gets a Welcome entry under it', async () => {
+  const open = (nav: NavigatorController, path: string) => {
+    nav.push(new TestRoute({ name: 'Search', address: path }));
+    return true;
+  };
+  // A collage the app opened: its entry is one over the Welcome screen's.
+  history.replaceState(null, '', '/');
+  let nav = new NavigatorController(new TestRoute({ name: 'Welcome' }));
+  let stop = bindBrowserHistory(nav, open);
+  nav.push(new TestRoute({ name: 'Search', address: '/@many.years/2024' }));
+  await settle();
+  const entries = history.length;
+  stop();
+
+  // The reload: the same entry, the app built anew.
+  nav = new NavigatorController(new TestRoute({ name: 'Welcome' }));
+  stop = bindBrowserHistory(nav, open);
+  await settle();
+  expect(window.location.pathname).toBe('/@many.years/2024');
+  expect(history.length).toBe(entries);
+  history.back();
+  await settle();
+  expect([window.location.pathname, nav.routes.map((r) => r.settings.name)]).toEqual([
+    '/',
+    ['Welcome'],
+  ]);
+  stop();
+
+  // A link opened afresh: an entry of its own, with the Welcome screen's under it.
+  history.replaceState(null, '', '/@many.years/2023');
+  nav = new NavigatorController(new TestRoute({ name: 'Welcome' }));
+  stop = bindBrowserHistory(nav, open);
+  await settle();
+  expect(window.location.pathname).toBe('/@many.years/2023');
+  history.back();
+  await settle();
+  expect(window.location.pathname).toBe('/');
+  stop();
+});
