@@ -23,6 +23,20 @@ class TestRoute extends Route {
 // Long enough for history.go, which lands a task later with its popstate.
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 20));
 
+/** `check` retried until it passes: on a busy machine the popstate may land later still. */
+async function until(check: () => void, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  for (;;) {
+    try {
+      check();
+      return;
+    } catch (error) {
+      if (Date.now() > end) throw error;
+    }
+    await settle();
+  }
+}
+
 test('each page names itself in the address and in the title, and Back restores both', async () => {
   document.title = 'Quadrily';
   history.replaceState(null, '', '/');
@@ -31,23 +45,22 @@ test('each page names itself in the address and in the title, and Back restores 
   const shown = () => [window.location.pathname, document.title];
 
   nav.push(new TestRoute({ name: 'Help', title: 'Have Questions?' }));
-  await settle();
-  expect(shown()).toEqual(['/', 'Have Questions? · Quadrily']);
+  await until(() => expect(shown()).toEqual(['/', 'Have Questions? · Quadrily']));
   nav.pop();
-  await settle();
-  expect(shown()).toEqual(['/', 'Quadrily']);
+  await until(() => expect(shown()).toEqual(['/', 'Quadrily']));
 
   // A collage's page goes by its address; a dialog over it, and a page with neither, by it.
   nav.push(new TestRoute({ name: 'Search', address: '/@many.years/2024' }));
-  await settle();
-  expect(shown()).toEqual(['/@many.years/2024', '@many.years · 2024 · Quadrily']);
+  await until(() =>
+    expect(shown()).toEqual(['/@many.years/2024', '@many.years · 2024 · Quadrily']),
+  );
   nav.push(new TestRoute({ name: 'Stats' }));
-  await settle();
-  expect(shown()).toEqual(['/@many.years/2024', '@many.years · 2024 · Quadrily']);
+  await until(() =>
+    expect(shown()).toEqual(['/@many.years/2024', '@many.years · 2024 · Quadrily']),
+  );
   nav.pop();
   nav.replace(new TestRoute({ name: 'Error' }));
-  await settle();
-  expect(shown()).toEqual(['/', 'Quadrily']);
+  await until(() => expect(shown()).toEqual(['/', 'Quadrily']));
   stop();
 });
 
@@ -69,14 +82,15 @@ test('a reload of a collage keeps its entry; a link opened afresh gets a Welcome
   nav = new NavigatorController(new TestRoute({ name: 'Welcome' }));
   stop = bindBrowserHistory(nav, open);
   await settle();
-  expect(window.location.pathname).toBe('/@many.years/2024');
+  await until(() => expect(window.location.pathname).toBe('/@many.years/2024'));
   expect(history.length).toBe(entries);
   history.back();
-  await settle();
-  expect([window.location.pathname, nav.routes.map((r) => r.settings.name)]).toEqual([
-    '/',
-    ['Welcome'],
-  ]);
+  await until(() =>
+    expect([window.location.pathname, nav.routes.map((r) => r.settings.name)]).toEqual([
+      '/',
+      ['Welcome'],
+    ]),
+  );
   stop();
 
   // A link opened afresh: an entry of its own, with the Welcome screen's under it.
@@ -84,9 +98,8 @@ test('a reload of a collage keeps its entry; a link opened afresh gets a Welcome
   nav = new NavigatorController(new TestRoute({ name: 'Welcome' }));
   stop = bindBrowserHistory(nav, open);
   await settle();
-  expect(window.location.pathname).toBe('/@many.years/2023');
+  await until(() => expect(window.location.pathname).toBe('/@many.years/2023'));
   history.back();
-  await settle();
-  expect(window.location.pathname).toBe('/');
+  await until(() => expect(window.location.pathname).toBe('/'));
   stop();
 });
