@@ -132,10 +132,7 @@ describe('address', { skip }, () => {
     await resetServed();
     await page.goto(`${origin}/@many.years/2024`, { waitUntil: 'domcontentloaded' });
     await closeStats(page);
-    await collage(
-      page,
-      "Collage of @many.years's nine most liked posts of 2024, theme No Watermark",
-    );
+    await collage(page, "Collage of @many.years's nine most liked posts of 2024, theme Basic");
     assert.equal(path(page), '/@many.years/2024');
     assert.ok((await searched()).includes('/many.years'), JSON.stringify(await searched()));
     // The page came titled after the collage; the app's titles keep the one app name.
