@@ -36,7 +36,11 @@ before(async () => {
       '-e',
       "import('./bench/web/build.ts').then(async ({ default: { buildBenchPage } }) => " +
         'process.stdout.write(await buildBenchPage(JSON.parse(process.argv[1]), process.argv[2])))',
-      JSON.stringify({ EXPO_PUBLIC_INSTAGRAM_ORIGIN: instagram }),
+      // The page dialect, whose pages of 50 posts the counts below are made of.
+      JSON.stringify({
+        EXPO_PUBLIC_INSTAGRAM_ORIGIN: instagram,
+        EXPO_PUBLIC_INSTAGRAM_DIALECT: 'page',
+      }),
       join(import.meta.dirname, 'store_page.ts'),
     ],
     { encoding: 'utf8', maxBuffer: 64 * 2 ** 20 },
