@@ -1,3 +1,5 @@
+import YEAR_LAYERS from '../../_assets/themes/year_layers.json';
+
 import { DatabaseTheme, OPTIONS_THEME } from '@/database/database_theme';
 import { DatabaseThemeInstall } from '@/database/database_theme_install';
 import { log } from '@/log';
@@ -13,6 +15,15 @@ import { noSearchRunning } from './search_activity';
 
 /** Preferences key whose presence says the built-in images have been copied. */
 export const MIGRATE_KEY = 'migrate';
+/**
+ * The value the key holds once the frames that print a year are the ones without it (their
+ * year drawn live). A key with any other value was left by a build whose frames had "2021"
+ * painted in, which the live year would now be drawn over: those frames are copied again.
+ */
+export const MIGRATED_YEAR_DRAWN_LIVE = 'year drawn live';
+
+/** The built-in frames that print a year, by file name. */
+const YEAR_FRAMES = new Set(Object.keys(YEAR_LAYERS));
 /** Asset folder of the built-in theme images. */
 export const THEME_ASSETS = '_assets/themes';
 
@@ -92,10 +103,17 @@ const running = new Set<Promise<void>>();
 export class SyncClient {
   private constructor() {}
 
-  /** Copies the built-in images from the app's assets into the themes folder, once. */
+  /**
+   * Copies the built-in images from the app's assets into the themes folder, once; after an
+   * older build's copy, only the frames that print a year, whose artwork has changed since.
+   */
   static async migrate(): Promise<void> {
     const store = preferences();
-    if (await store.containsKey(MIGRATE_KEY)) return;
+    let copied = (_name: string) => true;
+    if (await store.containsKey(MIGRATE_KEY)) {
+      if ((await store.getString(MIGRATE_KEY)) === MIGRATED_YEAR_DRAWN_LIVE) return;
+      copied = (name) => YEAR_FRAMES.has(name);
+    }
     const folder = await themesFolder();
     await files().createDirectory(folder);
     const themes = await DatabaseTheme.get(false);
@@ -104,6 +122,7 @@ export class SyncClient {
       await noSearchRunning();
       try {
         const name = themeFileName(theme.localUrl, RELATIVE_BASE);
+        if (!copied(name)) continue;
         const bytes = await assetBundle().loadBytes(`${THEME_ASSETS}/${name}`);
         await files().writeBytes(joinPath(folder, name), bytes);
       } catch (error) {
@@ -111,7 +130,7 @@ export class SyncClient {
         log(errorText(error));
       }
     }
-    await store.setBool(MIGRATE_KEY, true);
+    await store.setString(MIGRATE_KEY, MIGRATED_YEAR_DRAWN_LIVE);
   }
 
   /**

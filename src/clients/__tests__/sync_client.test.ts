@@ -80,7 +80,7 @@ describe('migrate', () => {
     const names = SEED_THEMES.map(([, , name]) => name);
     expect(themeFiles()).toEqual([...names].sort());
     expect(fileText('3_10.png')).toBe(builtInBytes('3_10.png').toString());
-    expect(await platform.preferences.getBool(MIGRATE_KEY)).toBe(true);
+    expect(await platform.preferences.getString(MIGRATE_KEY)).toBe('year drawn live');
     expect(lines).toEqual([]);
 
     rmSync(platform.themes, { recursive: true });
@@ -104,12 +104,28 @@ describe('migrate', () => {
     expect(themeFiles()).toHaveLength(SEED_THEMES.length);
   });
 
-  test('only the presence of the marker counts: a stored false still means done', async () => {
-    await setUp();
-    await platform.preferences.setBool(MIGRATE_KEY, false);
-    await SyncClient.migrate();
-    expect(existsSync(platform.themes)).toBe(false);
-  });
+  test.each([true, false])(
+    "an older build's marker (%s): only the frames that print a year are copied again, once",
+    async (old) => {
+      await setUp();
+      mkdirSync(platform.themes);
+      // Basic and Marble and Gold print the year; Candy Cane and Marble Rounded do not.
+      for (const name of ['0_0.png', '3_9.png', '1_1.png', '3_10.png']) {
+        writeFileSync(join(platform.themes, name), 'painted 2021');
+      }
+      await platform.preferences.setBool(MIGRATE_KEY, old);
+      await SyncClient.migrate();
+      expect(fileText('0_0.png')).toBe(builtInBytes('0_0.png').toString());
+      expect(fileText('3_9.png')).toBe(builtInBytes('3_9.png').toString());
+      expect(fileText('1_1.png')).toBe('painted 2021');
+      expect(fileText('3_10.png')).toBe('painted 2021');
+      expect(themeFiles()).toHaveLength(4 + 23);
+
+      rmSync(platform.themes, { recursive: true });
+      await SyncClient.migrate();
+      expect(existsSync(platform.themes)).toBe(false);
+    },
+  );
 
   test('a missing asset prints an error line and skips only that theme', async () => {
     await setUp({ missing: ['3_5.png'] });
