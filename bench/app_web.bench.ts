@@ -42,6 +42,15 @@ const WATCH = () => {
   };
   w.__tasks = [];
   w.__seen = {};
+  // The tap's clock starts when the finger comes down on Create, not when the driver is asked.
+  document.addEventListener(
+    'pointerdown',
+    (e) => {
+      if (w.__seen.tap === undefined && (e.target as Element | null)?.textContent === 'Create')
+        w.__seen.tap = e.timeStamp;
+    },
+    true,
+  );
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) w.__tasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
@@ -70,15 +79,15 @@ async function tapCreate(page: Page, origin: string, username: string) {
     () => (globalThis as { __quadrilyPartsReady?: boolean }).__quadrilyPartsReady,
   );
   await page.getByPlaceholder('@username').fill(username);
-  const tap = await page.evaluate(() => performance.now());
   await page.getByText('Create', { exact: true }).click();
   await page.getByText('Your stats for the year').waitFor({ timeout: 120000 });
   await page.waitForTimeout(1500);
-  return page.evaluate((since) => {
+  return page.evaluate(() => {
     const w = globalThis as unknown as {
       __tasks: { start: number; duration: number }[];
       __seen: Record<string, number>;
     };
+    const since = w.__seen.tap;
     const shown = w.__seen['Save'];
     const longest = Math.max(
       0,
@@ -89,7 +98,7 @@ async function tapCreate(page: Page, origin: string, username: string) {
       dialogAfter: w.__seen['Your stats for the year'] - shown,
       longest,
     };
-  }, tap);
+  });
 }
 
 /** The same requests the search makes, fetched and parsed in the page: its network floor. */
@@ -120,18 +129,29 @@ async function floor(page: Page, instagram: string, username: string): Promise<n
   );
 }
 
-async function rounds(open: () => Promise<BrowserContext>, origin: string, instagram: string) {
+/**
+ * The tap's rounds against the floor's, each round's floor taken from its own tap. `quiet` is
+ * another origin serving the same files: the app's service worker controls only its own, so
+ * the floor's page there is a plain file, never the app booting.
+ */
+async function rounds(
+  open: (round: number) => Promise<BrowserContext>,
+  origin: string,
+  quietOrigin: string,
+  instagram: string,
+) {
   const create: number[] = [];
   const floors: number[] = [];
+  const over: number[] = [];
   for (let i = 0; i < ROUNDS; i++) {
-    const context = await open();
+    const context = await open(i);
     try {
       await context.addInitScript(WATCH);
       // In a page of its own that runs no app, with the app's page closed: pages of one site
       // may share a renderer's main thread with the app starting up or the Create screen opening.
       const runFloor = async () => {
         const quiet = await context.newPage();
-        await quiet.goto(`${origin}/metadata.json`);
+        await quiet.goto(`${quietOrigin}/metadata.json`);
         floors.push(await floor(quiet, instagram, 'bench.2021'));
         await quiet.close();
       };
@@ -141,11 +161,12 @@ async function rounds(open: () => Promise<BrowserContext>, origin: string, insta
       create.push((await tapCreate(page, origin, 'bench.2021')).tapToCreate);
       await page.close();
       if (i % 2 === 0) await runFloor();
+      over.push(create[i] - floors[i]);
     } finally {
       await context.close();
     }
   }
-  return { create: spread(create), floor: spread(floors) };
+  return { create: spread(create), floor: spread(floors), over: spread(over) };
 }
 
 async function main() {
@@ -162,6 +183,8 @@ async function main() {
     };
     const server = await startStaticServer({ root: dist });
     stops.push(server.close);
+    const quiet = await startStaticServer({ root: dist });
+    stops.push(quiet.close);
     const { chromium } = await import('playwright-core');
     const { chromiumPath, launch } = (await import('../e2e/browser.mjs')) as {
       chromiumPath: () => string;
@@ -205,30 +228,35 @@ async function main() {
     const fresh = await rounds(
       () => browser.newContext({ viewport }),
       server.origin,
+      quiet.origin,
       standIn.origin,
     );
-    const profile = join(scratch, 'profile');
+    // A profile folder of its own each round: nothing a round left behind helps the next.
     const onDisk = await rounds(
-      () =>
-        chromium.launchPersistentContext(profile, {
+      (round) =>
+        chromium.launchPersistentContext(join(scratch, `profile-${round}`), {
           executablePath: chromiumPath(),
           headless: true,
           viewport,
           args: ['--disable-gpu', '--no-first-run'],
         }),
       server.origin,
+      quiet.origin,
       standIn.origin,
     );
     for (const [label, r] of [
       ['fresh (private) context', fresh],
       ['on-disk profile', onDisk],
     ] as const) {
-      const over = r.create.median - r.floor.median - 1100;
+      const over = r.over.median - 1100;
       console.log(
         `bench.2021 (2,000 posts), tap on Create to the Create screen, ${label}, min / median / max of ${ROUNDS}:`,
       );
       console.log(
-        `  ${spreadText(r.create)}; network floor ${spreadText(r.floor)}; less the floor and the fixed 1.1 s: ${over.toFixed(0)} ms (goal <= 500 ms)`,
+        `  ${spreadText(r.create)}; network floor ${spreadText(r.floor)}; less its round's floor ${spreadText(r.over)}`,
+      );
+      console.log(
+        `  the median of those less the fixed 1.1 s: ${over.toFixed(0)} ms (goal <= 500 ms)`,
       );
     }
   } finally {

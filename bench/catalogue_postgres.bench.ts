@@ -34,11 +34,12 @@ import {
 } from './catalogue_load';
 import { median } from './support';
 
-// Many short rounds: on a busy machine a round's figure swings with its neighbours' load, and
-// the median of many pairs run back to back is what stays put.
+// Rounds of a few seconds each: rounds of half a second swung from 0.74x to 2.41x with the
+// neighbours' load on a busy machine; long enough, a round averages the swings out, and the
+// median of the pairs run back to back is what stays put.
 const CONNECTIONS = 50;
-const AMOUNT = 8_000;
-const ROUNDS = 15;
+const AMOUNT = 40_000;
+const ROUNDS = 9;
 const SYNC_AMOUNT = 10_000;
 const SYNC_ROUNDS = 5;
 const SYNC = JSON.stringify({ request: { method: 'get', device: 'android' } });

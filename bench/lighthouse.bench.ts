@@ -6,7 +6,8 @@
  * category scores and the metrics behind performance as min / median / max; asserts nothing.
  *
  *   npm run bench -- lighthouse                 exports a build first (offline, ~1 min)
- *   LIGHTHOUSE_DIST=dist npm run bench -- lighthouse   measures an export already there
+ *   LIGHTHOUSE_DIST=dist npm run bench -- lighthouse   measures an export already there (its
+ *                                                     catalogue, inlined then, must answer)
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -35,20 +36,23 @@ interface Lhr {
     {
       numericValue?: number;
       score: number | null;
-      details?: { items?: { url?: string; wastedBytes?: number }[] };
+      details?: {
+        items?: { url?: string; wastedBytes?: number; total?: number; scripting?: number }[];
+      };
     }
   >;
   runWarnings?: string[];
 }
 
-async function exportApp(scratch: string): Promise<string> {
+/** The build, pointed at a catalogue of our own: the first page syncs its themes from it. */
+async function exportApp(scratch: string, catalogue: string): Promise<string> {
   const dist = join(scratch, 'dist');
   process.env.QUADRILY_DIST_DIR = dist;
   const { exportWeb } = (await import('../scripts/export_web.mjs')) as {
     exportWeb: (env: Record<string, string>) => Promise<void>;
   };
   console.log('exporting the web build ..');
-  await exportWeb({});
+  await exportWeb({ EXPO_PUBLIC_CATALOGUE_ORIGIN: catalogue });
   return dist;
 }
 
@@ -101,19 +105,38 @@ function report(label: string, runs: Lhr[]): void {
       `  unused script: ${Math.round((item.wastedBytes ?? 0) / 1024)} KiB of ${item.url ?? '?'}`,
     );
   }
+  const lcp = JSON.stringify(last.audits['largest-contentful-paint-element']?.details ?? {});
+  const snippet = /"snippet":"((?:[^"\\]|\\.)*)"/.exec(lcp)?.[1];
+  if (snippet) console.log(`  largest contentful paint: ${snippet.slice(0, 160)}`);
+  // Where the main thread's script time went, by file (the page's own is its inline script).
+  for (const item of (last.audits['bootup-time']?.details?.items ?? []).slice(0, 6)) {
+    const scripting = Math.round(item.scripting ?? 0);
+    console.log(
+      `  script time: ${scripting} ms of ${Math.round(item.total ?? 0)} ms in ${item.url}`,
+    );
+  }
   for (const warning of last.runWarnings ?? []) console.log(`  warning: ${warning}`);
 }
 
 async function main(): Promise<void> {
   const scratch = mkdtempSync(join(tmpdir(), 'quadrily-lighthouse-'));
-  let server: { stop: () => Promise<void> } | undefined;
+  const stops: (() => Promise<void>)[] = [];
   try {
-    const dist = process.env.LIGHTHOUSE_DIST || (await exportApp(scratch));
+    let dist = process.env.LIGHTHOUSE_DIST;
+    if (!dist) {
+      const catalogue = await startChild(
+        ['--import', 'tsx', 'server/main.ts'],
+        /listening on (http:\/\/127\.0\.0\.1:\d+)/,
+        { CATALOGUE_PORT: '0', CATALOGUE_DB: join(scratch, 'catalogue.db') },
+      );
+      stops.push(catalogue.stop);
+      dist = await exportApp(scratch, catalogue.found);
+    }
     const started = await startChild(
       ['scripts/static_server.mjs', dist],
       /static server: (http:\/\/127\.0\.0\.1:\d+)/,
     );
-    server = started;
+    stops.push(started.stop);
     const url = `${started.found}/`;
     // Mobile and desktop alternate run by run, so a change in the machine's load falls on both.
     const mobile: Lhr[] = [];
@@ -127,7 +150,7 @@ async function main(): Promise<void> {
     report('mobile preset', mobile);
     report('desktop preset', desktop);
   } finally {
-    await server?.stop();
+    for (const stop of stops.reverse()) await stop();
     rmSync(scratch, { recursive: true, force: true });
   }
 }

@@ -1,6 +1,7 @@
 /**
  * Save to Device in the web build, in Chromium: from the tap on "Save to Device" to the
- * download starting (and the same less the press fade the tap's action waits for), its parts,
+ * download starting, the press fade the tap's action waits for included (and, for reading,
+ * the same less it), its parts,
  * and the longest task the page ran meanwhile, against the bare draw and
  * encode done the same way in the same page (the same recording played into a CanvasKit
  * raster surface at pixel ratio 4 a band of rows per task, planned as the app plans them,
@@ -318,8 +319,8 @@ async function main() {
       bare: () => inPage('bare', () => page.evaluate((p: Plan) => window.__bare(p), plan)),
       before: () => inPage('before', () => page.evaluate(() => window.__before())),
     });
-    // A tap's action runs once the press fade is done, a wait the app's controls all keep:
-    // the draw's own cost is what is left of the tap to download without it.
+    // A tap's action runs once the press fade is done, a wait the app's controls all keep and
+    // the user waits too: the headline keeps it. Without it is the draw's own cost, for reading.
     const afterFade = r.app.median - pressFadeDurationMs;
     console.log(
       `Save to Device, web, ${width} px wide PNG, min / median / max of ${ROUNDS} (${loadText()}):\n` +
@@ -327,7 +328,7 @@ async function main() {
         `drawn and encoded ${spreadText(spread(exportMs), 'ms', 0)}, file and download ${spreadText(spread(handOverMs), 'ms', 0)}; ` +
         `longest task on the page ${tasksText(spread(longest.app))} (goal ≤ 200 ms)\n` +
         `  bare banded draw + browser encode ${spreadText(r.bare, 'ms', 0)}, longest task ${tasksText(spread(longest.bare))}\n` +
-        `  ratio, tap to download less the press fade, to the bare side ${(afterFade / r.bare.median).toFixed(2)}× (goal ≤ 1.2×); with the fade ${(r.app.median / r.bare.median).toFixed(2)}×\n` +
+        `  ratio, tap to download to the bare side ${(r.app.median / r.bare.median).toFixed(2)}× (goal ≤ 1.2×); less the press fade, which the bare side does not wait, ${(afterFade / r.bare.median).toFixed(2)}×\n` +
         `  before, one task: draw + CanvasKit encode ${spreadText(r.before, 'ms', 0)}, longest task ${tasksText(spread(longest.before))}`,
     );
   } finally {

@@ -18,10 +18,24 @@ export const PHONE_NETWORK = {
   latency: 150,
 };
 
-// What the Welcome screen itself does without: the drawing library, the emoji font and the
-// database's worker and wasm. Everything else the first visit fetches is the screen's own.
-const LATER =
-  /_assets\/themes\/|canvaskit(\.[0-9a-f]{32})?\.wasm|twemoji|wa-sqlite|\/worker-[0-9a-f]+\.js|\/sw\.js|workbox-/;
+// What the Welcome screen itself does without: the drawing library (its wasm and its script
+// glue) and the canvas's TrueType fonts, the emoji font, the database's worker and wasm, and
+// the chunk of the other screens' code. Everything else the first visit fetches is the
+// screen's own.
+const LATER = new RegExp(
+  [
+    '_assets/themes/',
+    'canvaskit(\\.[0-9a-f]{32})?\\.wasm',
+    '/canvaskit-[0-9a-f]{32}\\.js',
+    '@expo-google-fonts/roboto/.*\\.ttf',
+    '/later_parts_impl-[0-9a-f]{32}\\.js',
+    'twemoji',
+    'wa-sqlite',
+    '/worker-[0-9a-f]+\\.js',
+    '/sw\\.js',
+    'workbox-',
+  ].join('|'),
+);
 
 const kib = (bytes) => Math.round(bytes / 1024);
 
@@ -74,7 +88,10 @@ export async function visit(context, origin, { network = PHONE_NETWORK, offline 
     // What the service worker answered came over the network once already, in its own fetch.
     const network = requests.filter((r) => !r.fromWorker);
     const own = network.filter((r) => !LATER.test(r.url) && !r.byWorker);
-    if (process.env.FIRST_LOAD_LIST) for (const r of own) console.log(r.bytes, r.url);
+    if (process.env.FIRST_LOAD_LIST) for (const r of own) console.log(r.bytes, r.at - start, r.url);
+    // The floor is the time of the bytes the field waited for: what came after it took
+    // typing (an image further down, a font the text had already been drawn without) is not.
+    const ownBefore = own.filter((r) => r.at - start <= typing);
     const worker = requests.filter((r) => r.byWorker);
     return {
       firstPaintMs: Math.round(paint ?? NaN),
@@ -84,6 +101,7 @@ export async function visit(context, origin, { network = PHONE_NETWORK, offline 
       KiB: kib(network.reduce((n, r) => n + r.bytes, 0)),
       KiBBeforeTyping: kib(before.filter((r) => !r.fromWorker).reduce((n, r) => n + r.bytes, 0)),
       welcomeOwnKiB: kib(own.reduce((n, r) => n + r.bytes, 0)),
+      welcomeOwnKiBBeforeTyping: kib(ownBefore.reduce((n, r) => n + r.bytes, 0)),
       serviceWorkerKiB: kib(worker.reduce((n, r) => n + r.bytes, 0)),
       fromServiceWorker: requests.filter((r) => r.fromWorker).length,
       requests: requests.length,
@@ -98,9 +116,8 @@ export async function visit(context, origin, { network = PHONE_NETWORK, offline 
 /** The time the Welcome screen's own bytes need on `network`: a round trip per wave, then the bytes. */
 export function floorMs(ownKiB, network = PHONE_NETWORK) {
   // The page, then its bundle, then the fonts and images it names: three waves of requests.
-  return Math.round(
-    3 * 2 * network.latency + ((ownKiB * 1024) / network.downloadThroughput) * 1000,
-  );
+  // The emulated latency is the whole round trip of a request, added once to its answer.
+  return Math.round(3 * network.latency + ((ownKiB * 1024) / network.downloadThroughput) * 1000);
 }
 
 async function main() {
@@ -120,10 +137,10 @@ async function main() {
           (error) => ({ error: String(error.message ?? error).split('\n')[0] }),
         );
         const label = compress ? 'compressed' : 'uncompressed';
-        const floor = floorMs(first.welcomeOwnKiB);
+        const floor = floorMs(first.welcomeOwnKiBBeforeTyping);
         console.log(`${label.padEnd(12)} first visit   ${JSON.stringify(first)}`);
         console.log(
-          `${''.padEnd(12)} field takes typing ${first.takesTypingMs} ms, its own bytes' floor ${floor} ms, ratio ${(first.takesTypingMs / floor).toFixed(2)}x (goal <= 1.5x)`,
+          `${''.padEnd(12)} field takes typing ${first.takesTypingMs} ms, the floor of its own bytes before that ${floor} ms, ratio ${(first.takesTypingMs / floor).toFixed(2)}x (goal <= 1.5x)`,
         );
         console.log(`${''.padEnd(12)} second visit  ${JSON.stringify(again)}`);
         console.log(`${''.padEnd(12)} offline visit ${JSON.stringify(offline)}`);
