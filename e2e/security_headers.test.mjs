@@ -41,7 +41,8 @@ test(
     const answer = await page.goto(`${origin}/`, { waitUntil: 'domcontentloaded' });
     const policy = answer.headers()['content-security-policy'];
     assert.match(policy, /(^|; )frame-ancestors 'self'(;|$)/);
-    assert.match(policy, /(^|; )script-src 'self' 'wasm-unsafe-eval' 'sha256-/);
+    // The page runs no inline script, so the policy allows none.
+    assert.match(policy, /(^|; )script-src 'self' 'wasm-unsafe-eval'(;|$)/);
     assert.equal(answer.headers()['x-frame-options'], 'SAMEORIGIN');
 
     await page.getByPlaceholder('@username').waitFor({ timeout: 30000 });

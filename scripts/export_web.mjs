@@ -53,6 +53,7 @@ export async function writeServiceWorker(dir) {
       'index.html',
       'manifest.webmanifest',
       'icons/*',
+      'fonts/*',
       '_expo/static/**/*.{js,css}',
       'canvaskit.*.wasm',
       'assets/node_modules/**/*',

@@ -15,6 +15,8 @@ export interface StartOptions {
    * Given, they and the database load after the first screen is drawn instead of before it.
    */
   readonly later?: readonly (() => Promise<void>)[];
+  /** Called once the first screen has been drawn in a frame (the page's logo gives way then). */
+  readonly shown?: () => void;
 }
 
 /**
@@ -25,17 +27,16 @@ export interface StartOptions {
  */
 export async function main(
   runApp: (root: ReactElement) => void,
-  { later }: StartOptions = {},
+  { later, shown: onShown }: StartOptions = {},
 ): Promise<void> {
   // Fonts are not part of the order; they only have to be there before the first frame,
   // and a missing font must not keep the app from showing (the system font stands in).
   const fonts = loadFonts().catch(() => undefined);
   let drawn: (() => void) | undefined;
-  if (later) {
-    // In place before the root exists, so nothing that waits for the parts can miss it.
-    const shown = new Promise<void>((resolve) => (drawn = resolve));
-    setAppPartsReady(shown.then(afterFirstFrame).then(() => loadLater(later)));
-  }
+  const shown = new Promise<void>((resolve) => (drawn = resolve)).then(afterFirstFrame);
+  if (onShown) void shown.then(onShown).catch(() => undefined);
+  // In place before the root exists, so nothing that waits for the parts can miss it.
+  if (later) setAppPartsReady(shown.then(() => loadLater(later)));
 
   await firebase().initializeApp(DefaultFirebaseOptions.currentPlatform);
   await firebase().setCrashlyticsCollectionEnabled(true);
@@ -51,7 +52,7 @@ export async function main(
     .then(() => fonts)
     .then(() => {
       runApp(<MyApp />);
-      drawn?.();
+      drawn!();
     });
 }
 

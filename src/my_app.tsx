@@ -6,16 +6,15 @@ import {
   type Metrics,
 } from 'react-native-safe-area-context';
 
+import { laterParts, type LaterParts } from '@/later_parts';
 import { log } from '@/log';
-import { openHelp } from '@/my_functions';
 import { InstagramProfile } from '@/models/instagram_profile_model';
 import { firebase } from '@/platform/firebase';
 import { Navigator, useNavigator, type NavigatorController } from '@/routes/navigator';
 import { PlatformPageRoute } from '@/routes/platform_page_route';
 import type { NavigatorObserver } from '@/routes/route';
-import { openWebAddress, pushSearch } from '@/screens/search_screen';
 import { reviewYear } from '@/models/collage_year';
-import { termsScreenRoute } from '@/screens/terms_screen';
+import { openWebAddress, pushSearch } from '@/screens/search_routes';
 import { WelcomeScreen } from '@/screens/welcome_screen';
 import { DefaultTextStyle } from '@/widgets/app_text';
 import { NewVersionBar } from '@/widgets/new_version_bar';
@@ -89,16 +88,25 @@ export function MyApp() {
 
 const observers = [screenReporter];
 
-/** The Welcome screen, wired to the screens it leads to. */
+/**
+ * The Welcome screen, wired to the screens it leads to. The help and terms pages' code comes
+ * with the later parts, which are normally in by the time of a tap; a tap before waits for it.
+ */
 function Home() {
   const navigator = useNavigator();
+  const later = (open: (parts: LaterParts) => unknown) =>
+    void laterParts()
+      .then(open)
+      .catch((error: unknown) =>
+        log(`Home: ${error instanceof Error ? error.message : String(error)}`),
+      );
   return (
     <WelcomeScreen
       onCreate={(userName) =>
         pushSearch(navigator, new InstagramProfile({ username: userName }), reviewYear())
       }
-      onHelp={() => void openHelp(navigator)}
-      onTerms={() => navigator.push(termsScreenRoute())}
+      onHelp={() => later((parts) => parts.openHelp(navigator))}
+      onTerms={() => later((parts) => navigator.push(parts.termsScreenRoute()))}
     />
   );
 }

@@ -21,10 +21,7 @@ export interface Pusher {
   push(route: Route): void;
 }
 
-/** Transparent status bar with dark icons and text, for the whole app. */
-export function setStatusBar(): void {
-  deviceUi().setStatusBarStyle('dark');
-}
+export { setStatusBar } from './status_bar';
 
 /** Pushes the help page once the version name has arrived; nothing shows before. */
 export async function openHelp(navigator: Pusher): Promise<void> {

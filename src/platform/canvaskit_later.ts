@@ -1,11 +1,11 @@
 /**
  * CanvasKit's wasm (2.85 MB) is the largest file of the web build and nothing on the Welcome
- * screen draws with it. Skia's web module takes `global.CanvasKit` once, when it is first
+ * screen draws with it; nor does it need the wasm's script glue, which loads with it as a
+ * chunk of its own. Skia's web module takes `global.CanvasKit` once, when it is first
  * evaluated, so instead of holding the whole app back until the wasm is in, the global is a
  * forwarder that reaches the real library once `loadCanvasKit` has it. Nothing draws before
  * then: the screens that draw wait for `appPartsReady`.
  */
-import CanvasKitInit from 'canvaskit-wasm/bin/full/canvaskit';
 
 type Library = Record<PropertyKey, unknown>;
 
@@ -36,8 +36,10 @@ const WASM_FILE = process.env.EXPO_PUBLIC_CANVASKIT_FILE || 'canvaskit.wasm';
 /** Fetches and starts the wasm once; our own copy beside the bundle, never a CDN's. */
 export function loadCanvasKit(): Promise<void> {
   const locateFile = (file: string) => `/${file === 'canvaskit.wasm' ? WASM_FILE : file}`;
-  loading ??= CanvasKitInit({ locateFile }).then((loaded) => {
-    library = loaded as unknown as Library;
-  });
+  loading ??= import('canvaskit-wasm/bin/full/canvaskit')
+    .then(({ default: CanvasKitInit }) => CanvasKitInit({ locateFile }))
+    .then((loaded) => {
+      library = loaded as unknown as Library;
+    });
   return loading;
 }

@@ -6,12 +6,8 @@ import { setDeviceUi } from './device';
 import { setFiles } from './files';
 import { expoFiles } from './files_impl';
 import { setFirebase } from './firebase';
-import { setImageCache } from './image_cache';
-import { createImageCache } from './image_cache_impl';
 import { setPictureFetch } from './image_fetch';
 import { buildImageFetch, buildImageSchemes } from './image_fetch_impl';
-import { setSkiaFontSource } from './skia_fonts';
-import { bundledSkiaFonts } from './skia_fonts_impl';
 import { setFontLoader } from './fonts';
 import { expoFontLoader } from './fonts_impl';
 import { nativeFirebase } from './firebase_impl';
@@ -22,7 +18,10 @@ import { setSqlDriver } from './sqlite';
 import { expoSqlDriver } from './sqlite_impl';
 import { installStoreReview } from './store_review_impl';
 
-/** Fills every platform slot with the build's own implementation (phone, or web by extension). */
+/**
+ * Fills every platform slot with the build's own implementation (phone, or web by extension),
+ * but for the drawing side's, which come with the parts that use them (install_drawing.ts).
+ */
 export function installPlatform(): void {
   setSqlDriver(expoSqlDriver);
   setFirebase(nativeFirebase);
@@ -31,9 +30,7 @@ export function installPlatform(): void {
   setPreferences(asyncStoragePreferences);
   setFiles(expoFiles);
   setAssetBundle(expoAssets);
-  setImageCache(createImageCache({ schemes: buildImageSchemes, fetch: buildImageFetch }));
   setPictureFetch(buildImageSchemes, buildImageFetch);
-  setSkiaFontSource(bundledSkiaFonts);
   installStoreReview();
   installSharePlatform();
   installAppInfo();

@@ -1,22 +1,14 @@
 import type { SkPicture } from '@shopify/react-native-skia';
-import { useEffect, useState, type ReactElement } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-import { images } from '@/images';
-import { InstagramProfile } from '@/models/instagram_profile_model';
 import type { InstagramProfileMedia } from '@/models/instagram_profile_media_model';
 import { imageCache } from '@/platform/image_cache';
-import { CustomInstantRoute } from '@/routes/custom_instant_route';
-import { useNavigator, useOwnRoute, type NavigatorController } from '@/routes/navigator';
-import { PlatformPageRoute } from '@/routes/platform_page_route';
+import { useNavigator, useOwnRoute } from '@/routes/navigator';
 import type { Route } from '@/routes/route';
-import { collagePath, parseWebAddress } from '@/routes/web_address';
-import { AppText } from '@/widgets/app_text';
+import { collagePath } from '@/routes/web_address';
 import { CaptureKey, captureGridPng } from '@/widgets/capture_key';
-import { colors } from '@/widgets/colors';
 import { GridCreate } from '@/widgets/grid_create';
-import { NavSearch } from '@/widgets/nav_search';
 import { useScreenSize } from '@/widgets/screen_size';
 
 import { createScreenRoute, type CollageLayoutChoice } from './create_screen';
@@ -28,21 +20,16 @@ import {
   type SearchHost,
 } from './search_pipeline';
 import { searchPrivateRoute } from './search_private_screen';
+import {
+  retrySearchRoute,
+  SearchProgress,
+  searchScreenRoute,
+  yearSearchRoute,
+  type SearchScreenProps,
+} from './search_routes';
 import { StoredSearch } from './stored_search';
 
-export const SEARCH_SCREEN = 'SearchScreen';
-
-export interface SearchScreenProps {
-  readonly profile: InstagramProfile;
-  /** The year whose posts are collected. */
-  readonly year: number;
-  /** Draw the collage from the store when it holds this search finished (a reopened address). */
-  readonly reuseStore?: boolean;
-  /** The layout the Create screen opens on, when another year's collage replaces one. */
-  readonly layout?: CollageLayoutChoice;
-  /** The user chose this year (the year sheet): a year without posts offers another. */
-  readonly yearChosen?: boolean;
-}
+export { SEARCH_SCREEN, type SearchScreenProps } from './search_routes';
 
 /**
  * The progress page of one search. The pipeline does the work; this page shows its title and
@@ -127,27 +114,17 @@ export function SearchScreen({
   }, [profile, year, reuseStore, layout, yearChosen, navigator, ownRoute, captureKey]);
 
   return (
-    <View style={styles.page}>
-      {ranked.length > 0 ? (
-        <View style={styles.behind} pointerEvents="none" aria-hidden>
-          <GridCreate posts={ranked} side={width} captureKey={captureKey} unseen />
-        </View>
-      ) : null}
-      <SafeAreaView style={styles.front} edges={['top', 'bottom', 'left', 'right']}>
-        <NavSearch title={title} />
-        <View style={styles.body}>
-          <Image
-            source={images['square.gif']}
-            style={styles.square}
-            accessibilityElementsHidden
-            importantForAccessibility="no-hide-descendants"
-          />
-          <AppText style={styles.progress} accessibilityLiveRegion="polite" role="status">
-            {progress}
-          </AppText>
-        </View>
-      </SafeAreaView>
-    </View>
+    <SearchProgress
+      title={title}
+      progress={progress}
+      behind={
+        ranked.length > 0 ? (
+          <View style={styles.behind} pointerEvents="none" aria-hidden>
+            <GridCreate posts={ranked} side={width} captureKey={captureKey} unseen />
+          </View>
+        ) : null
+      }
+    />
   );
 }
 
@@ -194,101 +171,11 @@ function endingRoute(
   }
 }
 
-function searchPage(
-  profile: InstagramProfile,
-  year: number,
-  reuseStore = false,
-  layout?: CollageLayoutChoice,
-  yearChosen = false,
-): ReactElement {
-  return (
-    <SearchScreen
-      profile={profile}
-      year={year}
-      reuseStore={reuseStore}
-      layout={layout}
-      yearChosen={yearChosen}
-    />
-  );
-}
-
-function searchSettings(profile: InstagramProfile, year: number) {
-  return { name: SEARCH_SCREEN, address: collagePath(profile.username ?? '', year) };
-}
-
-/** The Welcome screen's Create: the platform's page transition, pushed. */
-export function searchScreenRoute(profile: InstagramProfile, year: number): Route {
-  return new PlatformPageRoute(searchPage(profile, year), searchSettings(profile, year));
-}
-
-/** "Try Again" on the error page: the same search again, in place of the error page. */
-export function retrySearchRoute(profile: InstagramProfile, year: number): Route {
-  return new CustomInstantRoute(searchPage(profile, year), searchSettings(profile, year));
-}
-
-/**
- * The pages of a web address the app was opened or navigated to: a collage's address opens
- * that collage (from the store when it holds that search, else by searching) over the
- * Welcome screen. Any other address opens nothing.
- */
-export function openWebAddress(navigator: NavigatorController, path: string): boolean {
-  const address = parseWebAddress(path);
-  if (address?.kind !== 'collage') return false;
-  const profile = new InstagramProfile({ username: address.userName });
-  navigator.push(
-    new CustomInstantRoute(
-      searchPage(profile, address.year, true),
-      searchSettings(profile, address.year),
-    ),
-  );
-  return true;
-}
-
-/**
- * Another year of the account on the Create screen: a new search of the same user name (and
- * login), in place of the Create screen, so Back still leads to the Welcome screen; its
- * collage opens on the layout the user had chosen.
- */
-export function yearSearchRoute(
-  found: InstagramProfile,
-  year: number,
-  layout?: CollageLayoutChoice,
-): Route {
-  const profile = new InstagramProfile({ username: found.username, cookie: found.cookie });
-  return new CustomInstantRoute(
-    searchPage(profile, year, false, layout, true),
-    searchSettings(profile, year),
-  );
-}
-
-/** Starts a search for a user name typed on the Welcome screen, of the year under review. */
-export function pushSearch(
-  navigator: NavigatorController,
-  profile: InstagramProfile,
-  year: number,
-): void {
-  navigator.push(searchScreenRoute(profile, year));
-}
-
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   behind: {
     ...StyleSheet.absoluteFill,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
-  },
-  front: { flex: 1, backgroundColor: colors.white },
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  square: { width: 100, height: 100 },
-  progress: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 25,
-    textAlign: 'center',
-    fontSize: 14,
-    fontWeight: '500',
-    color: colors.black,
   },
 });

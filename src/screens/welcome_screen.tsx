@@ -2,20 +2,16 @@ import { useEffect, useState } from 'react';
 import { Image, Keyboard, Platform, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { GlobalClient } from '@/clients/global_client';
-import { ServerClient } from '@/clients/server_client';
-import { SyncClient } from '@/clients/sync_client';
 import { images } from '@/images';
+import { laterParts } from '@/later_parts';
 import { userNameFromAddress } from '@/models/instagram_address';
 import { appPartsReady } from '@/platform/app_parts';
 import { pageLogo } from '@/platform/page_logo';
-import { isSkiaFontSourceInstalled, warmSkiaFonts } from '@/platform/skia_fonts';
-import { setStatusBar } from '@/my_functions';
+import { setStatusBar } from '@/status_bar';
 import { AnimatedButton } from '@/widgets/animated_button';
 import { AnimatedGestureWidget } from '@/widgets/animated_gesture_widget';
 import { AppText } from '@/widgets/app_text';
 import { colors } from '@/widgets/colors';
-import { warmYearFaces } from '@/widgets/frame_year_layers';
 import { robotoFamily } from '@/widgets/text_style';
 
 /**
@@ -47,20 +43,13 @@ export function WelcomeScreen({ onCreate, onTerms, onHelp }: WelcomeScreenProps)
   const [gridAspect, setGridAspect] = useState(() => aspectOf(images['background_grid.png']));
 
   useEffect(() => {
-    // Start-up work, once per process (this screen stays at the bottom of the stack), in this
-    // order and without waiting for any of it; the migration's and the sync's failures stay
-    // silent. Both need the database, which the web build opens once this screen is drawn.
-    // The canvas's fonts are made ready while the user types, so the Create screen's first
-    // drawing does not unpack them.
+    // Start-up work, once per process (this screen stays at the bottom of the stack). It
+    // needs the database, which the web build opens once this screen is drawn, and comes
+    // with the parts loaded after it (`startUp` says what it is).
     appPartsReady()
-      .then(() => warmSkiaFonts())
-      .then(() => (isSkiaFontSourceInstalled() ? warmYearFaces() : undefined))
+      .then(() => laterParts())
+      .then((parts) => parts.startUp())
       .catch(() => undefined);
-    appPartsReady()
-      .then(() => SyncClient.migrate())
-      .then(() => void ServerClient.sync().catch(() => undefined))
-      .catch(() => undefined);
-    void GlobalClient.instance;
     setStatusBar();
   }, []);
 

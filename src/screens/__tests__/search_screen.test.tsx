@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { PlatformClient } from '@/clients/platform_client';
+import { laterParts } from '@/later_parts';
 import { setLogSink } from '@/log';
 import { InstagramProfile } from '@/models/instagram_profile_model';
 import { setAppInfo } from '@/platform/app_info';
@@ -15,7 +16,7 @@ import { Navigator, type NavigatorController } from '@/routes/navigator';
 import { PlatformPageRoute } from '@/routes/platform_page_route';
 
 import { searchFailure, type SearchHost } from '../search_pipeline';
-import { searchScreenRoute, yearSearchRoute } from '../search_screen';
+import { searchScreenRoute, yearSearchRoute } from '../search_routes';
 
 // The pipeline has tests of its own; here a stand-in hands the screen's host to the test.
 const mockHosts: SearchHost[] = [];
@@ -86,6 +87,8 @@ const posts = (n: number) =>
   );
 
 async function openSearch(width: number, height: number) {
+  // The search's code is in, as it is once the Welcome screen has been drawn a moment.
+  await laterParts();
   mockHosts.length = 0;
   mockDisposed.length = 0;
   jest.spyOn(Dimensions, 'get').mockReturnValue({ width, height, scale: 3, fontScale: 1 });

@@ -15,13 +15,14 @@ import { installClientPlatform } from '../../../test-utils/node_files';
 import { openTestDatabase } from '../../../test-utils/node_platform';
 import { setRetryWait } from '@/clients/instagram_client';
 import { MyDatabase } from '@/database/my_database';
+import { laterParts } from '@/later_parts';
 import { setLogSink } from '@/log';
 import { InstagramProfile } from '@/models/instagram_profile_model';
 import { noImageCache, setImageCache } from '@/platform/image_cache';
 import { Navigator, type NavigatorController } from '@/routes/navigator';
 import { PlatformPageRoute } from '@/routes/platform_page_route';
 
-import { openWebAddress, searchScreenRoute } from '../search_screen';
+import { openWebAddress, searchScreenRoute } from '../search_routes';
 
 // Skia cannot draw here: recordings are tokens, and a saved "PNG" names what was played.
 jest.mock('@/widgets/collage_drawing', () => {
@@ -175,6 +176,8 @@ function holdPages() {
 /** The app (its navigation stack over a Welcome screen) opened on `path`, as a page load does. */
 async function load(path: string): Promise<NavigatorController> {
   await leave();
+  // The search's code is in, as it is once the Welcome screen has been drawn a moment.
+  await laterParts();
   const ref = createRef<NavigatorController>();
   app = await render(
     <SafeAreaProvider
