@@ -13,6 +13,7 @@ import { log } from '@/log';
 import { main } from '@/main';
 import { appPartsReady } from '@/platform/app_parts';
 import { loadEmojiFont } from '@/platform/fonts_impl';
+import { handOverPageLogo } from '@/platform/page_logo.web';
 import { installPlatform } from '@/platform/install';
 import { registerServiceWorker } from '@/platform/service_worker';
 
@@ -21,7 +22,7 @@ installDrawingWithLaterParts();
 registerRootComponent(AppHost);
 const loadLaterParts = () => laterParts().then(() => undefined);
 // The page's own logo (public/index.html) stands in for the Welcome screen until it is drawn.
-const logoGives = () => document.getElementById('first-paint')?.remove();
+const logoGives = () => void handOverPageLogo();
 main(showRoot, { later: [loadCanvasKit, loadEmojiFont, loadLaterParts], shown: logoGives }).catch(
   (error: unknown) => {
     log(`main: ${error instanceof Error ? error.message : String(error)}`);

@@ -28,3 +28,40 @@ test('the Welcome screen appears with its texts and the database holds the seed 
     [],
   );
 });
+
+test(
+  "the Welcome screen's first load is its own code; a Create tap before the rest is in searches under the progress page",
+  {
+    skip:
+      !process.env.E2E_INSTAGRAM_ORIGIN &&
+      'run.mjs --no-export serves a dist/ whose Instagram origin an earlier export inlined',
+  },
+  async () => {
+    const { page, lines } = await openPage(browser);
+    // The rest of the app's code is held back until the tap has been made: the Welcome screen
+    // is drawn and takes typing without it.
+    let release;
+    const held = new Promise((resolve) => (release = resolve));
+    let asked = false;
+    await page.route('**/_expo/static/js/web/later_parts_impl-*.js', async (route) => {
+      asked = true;
+      await held;
+      await route.continue();
+    });
+    await page.goto(`${origin}/`, { waitUntil: 'domcontentloaded' });
+    const field = page.getByPlaceholder('@username');
+    await field.pressSequentially('northwind.studio', { timeout: 30000 });
+    assert.equal(await field.inputValue(), 'northwind.studio');
+    await page.getByText('Create', { exact: true }).click();
+    await page.getByText('Searching..', { exact: true }).waitFor({ timeout: 10000 });
+    assert.ok(asked, 'the rest of the code was asked for');
+    assert.equal(await page.getByText('Your stats for the year').count(), 0);
+    release();
+    await page.getByText('Your stats for the year').waitFor({ timeout: 30000 });
+    assert.ok(lines.includes('routeChange: CreateScreen'), lines.join('\n'));
+    assert.deepEqual(
+      lines.filter((l) => l.startsWith('pageerror')),
+      [],
+    );
+  },
+);

@@ -7,3 +7,6 @@ import type { ImageSourcePropType } from 'react-native';
 export function pageLogo(): ImageSourcePropType | undefined {
   return undefined;
 }
+
+/** The Welcome screen's logo has loaded; only the web page has a logo of its own to hand over. */
+export function appLogoLoaded(): void {}

@@ -23,3 +23,27 @@ if (found) Image.prefetch(found).catch(() => undefined);
 export function pageLogo(): ImageSourcePropType | undefined {
   return found ? { uri: found, ...LOGO } : undefined;
 }
+
+let drawn: () => void = () => undefined;
+const appLogoDrawn = new Promise<void>((resolve) => (drawn = resolve));
+
+/** The Welcome screen's logo has loaded: its next frame shows it. */
+export function appLogoLoaded(): void {
+  drawn();
+}
+
+/**
+ * Takes the page's logo away once the app's, the same file, is drawn in its place: the frame
+ * after the app's logo loaded, or after `waitMs` at most, so a logo that never loads does not
+ * keep the page's over the app.
+ */
+export async function handOverPageLogo(waitMs = 3000): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    appLogoDrawn,
+    new Promise<void>((done) => (timer = setTimeout(done, waitMs))),
+  ]);
+  clearTimeout(timer);
+  await new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+  document.getElementById('first-paint')?.remove();
+}

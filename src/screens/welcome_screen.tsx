@@ -6,7 +6,7 @@ import { images } from '@/images';
 import { laterParts } from '@/later_parts';
 import { userNameFromAddress } from '@/models/instagram_address';
 import { appPartsReady } from '@/platform/app_parts';
-import { pageLogo } from '@/platform/page_logo';
+import { appLogoLoaded, pageLogo } from '@/platform/page_logo';
 import { setStatusBar } from '@/status_bar';
 import { AnimatedButton } from '@/widgets/animated_button';
 import { AnimatedGestureWidget } from '@/widgets/animated_gesture_widget';
@@ -75,7 +75,11 @@ export function WelcomeScreen({ onCreate, onTerms, onHelp }: WelcomeScreenProps)
         pointerEvents="box-none"
       >
         <View style={styles.upperHalf} pointerEvents="none">
-          <Image source={pageLogo() ?? images['quadrily_logo.png']} />
+          <Image
+            source={pageLogo() ?? images['quadrily_logo.png']}
+            onLoad={appLogoLoaded}
+            onError={appLogoLoaded}
+          />
         </View>
         <View style={styles.lowerHalf} pointerEvents="box-none">
           <AppText style={styles.headline} numberOfLines={2}>
