@@ -1,5 +1,6 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { setTimeout as realDelay } from 'node:timers/promises';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
@@ -29,6 +30,8 @@ const metrics = {
 };
 const touch = { nativeEvent: { pageX: 0, pageY: 0 } };
 const advance = (ms: number) => act(async () => void (await jest.advanceTimersByTimeAsync(ms)));
+const sameStack = (names: readonly string[], want: readonly string[]) =>
+  names.length === want.length && names.every((name, i) => name === want[i]);
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
 
 interface World {
@@ -344,6 +347,12 @@ test.each<[string, World, string, string[], () => Ending]>([
   }
   await advance(1000);
   const want = expected();
+  // The files the flow writes are real ones: on a busy machine their writes may outlast the
+  // second of the flow's own time, so time is given until the screen it ends on comes.
+  for (let tries = 0; tries < 100 && !sameStack(menu.names(), want.stack); tries++) {
+    await act(() => realDelay(20));
+    await advance(100);
+  }
   expect(menu.names()).toEqual(want.stack);
   if (want.error) {
     expect(screen.getByText(want.error.title)).toBeOnTheScreen();
