@@ -60,8 +60,18 @@ async function welcome(input) {
   };
   const entries = () => page.evaluate(() => history.length);
   const before = await entries();
-  /** How many Help screens the press pushed, once it has had time to push a second. */
-  const pushed = async () => {
+  /**
+   * How many Help screens the press pushed, once it has had time to push a second: after the
+   * first has come, however long a busy machine takes to draw it, where one is due.
+   */
+  const pushed = async (due = true) => {
+    if (due) {
+      await page
+        .getByText('Have Questions?', { exact: true })
+        .first()
+        .waitFor({ timeout: 30000 })
+        .catch(() => undefined);
+    }
     await page.waitForTimeout(1200);
     const helpScreens = await page.getByText('Have Questions?', { exact: true }).count();
     assert.equal((await entries()) - before, helpScreens);
@@ -123,7 +133,7 @@ for (const input of ['mouse', 'touch']) {
           await w.page.waitForTimeout(16);
         }
         await w.finger.up({ x: w.at.x - 40, y: w.at.y + 40 });
-        assert.equal(await w.pushed(), 0);
+        assert.equal(await w.pushed(false), 0);
       } finally {
         await w.context.close();
       }
