@@ -152,13 +152,14 @@ describe('WelcomeScreen start-up', () => {
 
   beforeEach(() => {
     ({ remove: removeFiles } = installClientPlatform());
-    // The marker is found only when released, so migrate stays pending until then.
+    // The marker (of this build's artwork) is found only when released, so migrate stays
+    // pending until then.
     const gate = new Promise<boolean>((resolve) => (releaseMigrate = () => resolve(true)));
     setPreferences({
       containsKey: () => gate,
-      getBool: async () => true,
+      getBool: async () => undefined,
       setBool: async () => {},
-      getString: async () => undefined,
+      getString: async () => 'year drawn live',
       setString: async () => {},
     });
     fetchCalls.length = 0;
