@@ -15,6 +15,7 @@ import type { Socket } from 'node:net';
 import { resolve } from 'node:path';
 
 import { log } from '../src/log';
+import { FRAME_YEAR_LAYERS_SCHEMA } from '../src/models/year_layers_data';
 import { capConnections } from './connection_cap';
 import { GroupCommit } from './group_commit';
 import { findImage } from './images';
@@ -27,7 +28,13 @@ import {
 } from './names';
 import { CONNECTION_LIMITS, defaultMaxConnections, HOST, type ConnectionLimits } from './settings';
 import { openCatalogueStore } from './open_store';
-import { CatalogueError, StoreUnavailable, versionTag, type CatalogueTheme } from './store';
+import {
+  CatalogueError,
+  StoreUnavailable,
+  versionTag,
+  type CatalogueTheme,
+  type ThemeChanges,
+} from './store';
 
 export interface CatalogueServerOptions {
   /** 0 picks a free port. */
@@ -80,6 +87,8 @@ export interface CatalogueServer {
 
 export const DEFAULT_IMAGE_DIRS = [resolve(__dirname, '..', '_assets', 'themes')];
 const BODY_LIMIT = 4 * 1024;
+// An admin edit may carry a theme's year layers, a few kilobytes at most.
+const ADMIN_BODY_LIMIT = 16 * 1024;
 
 const device = { type: 'string', enum: ['ios', 'android'] } as const;
 
@@ -118,6 +127,7 @@ const syncSchema = {
                   url: { type: 'string' },
                   free: { type: 'integer' },
                   index: { type: 'integer' },
+                  yearLayers: { type: 'object', additionalProperties: true },
                 },
               },
             },
@@ -172,6 +182,7 @@ const addSchema = {
       id: { type: 'string', pattern: THEME_ID_PATTERN },
       file: { type: 'string', pattern: FILE_NAME_PATTERN },
       ...themeFields,
+      yearLayers: FRAME_YEAR_LAYERS_SCHEMA,
     },
   },
 } as const;
@@ -182,7 +193,11 @@ const updateSchema = {
     type: 'object',
     minProperties: 1,
     additionalProperties: false,
-    properties: themeFields,
+    properties: {
+      ...themeFields,
+      // null takes the theme's year layers away.
+      yearLayers: { oneOf: [{ type: 'null' }, FRAME_YEAR_LAYERS_SCHEMA] },
+    },
   },
 } as const;
 
@@ -360,12 +375,15 @@ export async function buildCatalogueApp(options: CatalogueServerOptions): Promis
     },
   });
 
+  // yearLayers only where a theme has them: older apps read none of it, and most themes
+  // print no year.
   const toEntry = (theme: CatalogueTheme) => ({
     id: theme.id,
     title: theme.title,
     url: `${origin}/themes/${encodeURIComponent(theme.file)}`,
     free: theme.free,
     index: theme.index,
+    ...(theme.yearLayers === undefined ? {} : { yearLayers: theme.yearLayers }),
   });
 
   // The answer is the same for everyone until the catalogue changes: built once per version.
@@ -477,7 +495,7 @@ export async function buildCatalogueApp(options: CatalogueServerOptions): Promis
 
         admin.post<{ Body: Omit<CatalogueTheme, 'free' | 'index'> & Partial<CatalogueTheme> }>(
           '/themes',
-          { schema: addSchema },
+          { schema: addSchema, bodyLimit: ADMIN_BODY_LIMIT },
           async (request, reply) => {
             const body = request.body;
             // The app would store whatever a missing image answers as the theme's picture.
@@ -492,15 +510,16 @@ export async function buildCatalogueApp(options: CatalogueServerOptions): Promis
               file: body.file,
               free: body.free ?? 0,
               index: body.index ?? (await store.nextIndex()),
+              ...(body.yearLayers === undefined ? {} : { yearLayers: body.yearLayers }),
             };
             await store.add(theme);
             return reply.code(201).send(theme);
           },
         );
 
-        admin.patch<{ Params: { id: string }; Body: Partial<CatalogueTheme> }>(
+        admin.patch<{ Params: { id: string }; Body: ThemeChanges }>(
           '/themes/:id',
-          { schema: updateSchema },
+          { schema: updateSchema, bodyLimit: ADMIN_BODY_LIMIT },
           async (request) => await store.update(request.params.id, request.body),
         );
 

@@ -3,11 +3,12 @@
  * from the database, also while servers run: the SQLite file (both use WAL and wait for each
  * other) or the PostgreSQL database that CATALOGUE_DATABASE_URL names.
  */
-import { copyFileSync, existsSync, mkdirSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { basename, dirname, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { findImage } from './images';
+import type { FrameYearLayers } from '../src/widgets/year_layers';
 import { isImageFileName } from './names';
 import { readSettings, type CatalogueSettings } from './settings';
 import { openCatalogueStore } from './open_store';
@@ -19,9 +20,11 @@ export const USAGE = `Usage: npm run catalogue -- [--db <file> | --database-url 
   add <id> <title> --image <path>      add a theme; copies the image into the catalogue images folder
   add <id> <title> --file <name>       add a theme whose image is already in an image folder
       [--free] [--index <n>]           free flag (default 0), sort key (default: after the last)
+      [--year-layers <file.json>]      the year texts drawn over the image (see server/README.md)
   rename <id> <title>                  change a theme's title
   reorder <id> <index>                 change a theme's sort key
   free <id> <0|1>                      change a theme's free flag
+  year-layers <id> <file.json|none>    set or take away a theme's year layers
   remove <id>                          remove a theme (its use count is kept)
   uses                                 use counts, most used first`;
 
@@ -36,7 +39,29 @@ function integer(text: string | undefined, what: string): number {
 }
 
 function formatTheme(t: CatalogueTheme): string {
-  return `${t.id.padEnd(6)} ${String(t.index).padStart(5)}  ${t.free}  ${t.file.padEnd(14)} ${t.title}`;
+  const year = t.yearLayers === undefined ? '' : '  (prints the year)';
+  return `${t.id.padEnd(6)} ${String(t.index).padStart(5)}  ${t.free}  ${t.file.padEnd(14)} ${t.title}${year}`;
+}
+
+const YEAR_LAYERS_FILE_MAX = 16 * 1024;
+
+/** A year-layers file's data, checked by the store before it is kept. */
+function readYearLayers(path: string): FrameYearLayers {
+  let text: string;
+  try {
+    if (statSync(path).size > YEAR_LAYERS_FILE_MAX) {
+      throw new CatalogueError('invalid', `${path} is over ${YEAR_LAYERS_FILE_MAX} bytes`);
+    }
+    text = readFileSync(path, 'utf8');
+  } catch (error) {
+    if (error instanceof CatalogueError) throw error;
+    throw new CatalogueError('invalid', `No file ${path}`);
+  }
+  try {
+    return JSON.parse(text) as FrameYearLayers;
+  } catch {
+    throw new CatalogueError('invalid', `${path} is not JSON`);
+  }
 }
 
 /** Puts the image under the catalogue images folder, unless a built-in image has that name. */
@@ -56,7 +81,13 @@ function placeImage(source: string, file: string, settings: CatalogueSettings): 
 async function add(
   store: CatalogueStore,
   args: string[],
-  values: { image?: string; file?: string; free?: boolean; index?: string },
+  values: {
+    image?: string;
+    file?: string;
+    free?: boolean;
+    index?: string;
+    'year-layers'?: string;
+  },
   settings: CatalogueSettings,
   out: Out,
 ): Promise<void> {
@@ -78,6 +109,7 @@ async function add(
     free: values.free ? 1 : 0,
     index: values.index === undefined ? await store.nextIndex() : integer(values.index, 'index'),
   };
+  if (values['year-layers'] !== undefined) theme.yearLayers = readYearLayers(values['year-layers']);
   let undo = (): void => undefined;
   if (values.image !== undefined) {
     undo = placeImage(values.image, file, settings);
@@ -111,6 +143,7 @@ export async function runCatalogueCommand(
         file: { type: 'string' },
         free: { type: 'boolean' },
         index: { type: 'string' },
+        'year-layers': { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
     });
@@ -157,6 +190,12 @@ export async function runCatalogueCommand(
         out(
           `changed ${formatTheme(await store.update(args[0], { free: args[1] === '1' ? 1 : 0 }))}`,
         );
+        break;
+      }
+      case 'year-layers': {
+        if (args.length !== 2) throw new CatalogueError('invalid', USAGE);
+        const yearLayers = args[1] === 'none' ? null : readYearLayers(args[1]);
+        out(`changed ${formatTheme(await store.update(args[0], { yearLayers }))}`);
         break;
       }
       case 'remove':

@@ -10,6 +10,8 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 import { SEED_THEMES } from '../src/database/seed_themes';
+import { readFrameYearLayers, YearLayersError } from '../src/models/year_layers_data';
+import type { FrameYearLayers } from '../src/widgets/year_layers';
 import { isImageFileName, isPlainText, isThemeId, isTitle, TITLE_MAX } from './names';
 import { UseWriter } from './use_writer';
 
@@ -20,6 +22,8 @@ export interface CatalogueTheme {
   file: string;
   free: 0 | 1;
   index: number;
+  /** The year texts drawn over the image for the collage's year; absent for most themes. */
+  yearLayers?: FrameYearLayers;
 }
 
 export interface ThemeUse {
@@ -29,7 +33,10 @@ export interface ThemeUse {
   count: number;
 }
 
-export type ThemeChanges = Partial<Pick<CatalogueTheme, 'title' | 'free' | 'index'>>;
+/** `yearLayers: null` takes a theme's year layers away. */
+export type ThemeChanges = Partial<Pick<CatalogueTheme, 'title' | 'free' | 'index'>> & {
+  yearLayers?: FrameYearLayers | null;
+};
 
 /** A refused edit; `reason` is what the admin endpoints turn into a status. */
 export class CatalogueError extends Error {
@@ -100,7 +107,7 @@ export function countIds(ids: readonly string[]): [string, number][] {
   return [...counts].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
 }
 
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 
 /**
  * Connection settings shared by every connection to the file. FULL: a use is acknowledged
@@ -126,16 +133,25 @@ export interface ThemeRow {
   file: string;
   free: number;
   sort_index: number;
+  /** JSON, checked before it was stored. */
+  year_layers: string | null;
 }
 
 export function toTheme(row: ThemeRow): CatalogueTheme {
-  return {
+  const theme: CatalogueTheme = {
     id: row.id,
     title: row.title,
     file: row.file,
     free: row.free === 1 ? 1 : 0,
     index: row.sort_index,
   };
+  if (row.year_layers !== null) theme.yearLayers = JSON.parse(row.year_layers) as FrameYearLayers;
+  return theme;
+}
+
+/** The column's value for year layers: checked JSON, or NULL for none. */
+export function yearLayersColumn(layers: FrameYearLayers | null | undefined): string | null {
+  return layers === undefined || layers === null ? null : JSON.stringify(layers);
 }
 
 export function checkTheme(theme: CatalogueTheme): void {
@@ -165,6 +181,14 @@ export function checkChanges(changes: ThemeChanges): void {
   if (changes.index !== undefined && !Number.isSafeInteger(changes.index)) {
     throw new CatalogueError('invalid', 'index must be an integer');
   }
+  if (changes.yearLayers !== undefined && changes.yearLayers !== null) {
+    try {
+      readFrameYearLayers(changes.yearLayers);
+    } catch (error) {
+      if (error instanceof YearLayersError) throw new CatalogueError('invalid', error.message);
+      throw error;
+    }
+  }
 }
 
 export interface StoreOptions {
@@ -172,7 +196,7 @@ export interface StoreOptions {
   busyTimeoutMs?: number;
 }
 
-const SELECT_THEME = 'SELECT id, title, file, free, sort_index FROM themes';
+const SELECT_THEME = 'SELECT id, title, file, free, sort_index, year_layers FROM themes';
 
 export class SqliteCatalogueStore implements CatalogueStore {
   readonly kind = 'sqlite';
@@ -227,13 +251,16 @@ export class SqliteCatalogueStore implements CatalogueStore {
             insert.run(id, title, localUrl, free, index);
           }
         }
-        this.db.exec(
-          'CREATE TABLE catalogue_version (one INTEGER PRIMARY KEY CHECK (one = 1), ' +
-            'epoch TEXT NOT NULL, version INTEGER NOT NULL)',
-        );
-        this.db
-          .prepare('INSERT INTO catalogue_version (one, epoch, version) VALUES (1, ?, 1)')
-          .run(randomBytes(6).toString('hex'));
+        if (version < 2) {
+          this.db.exec(
+            'CREATE TABLE catalogue_version (one INTEGER PRIMARY KEY CHECK (one = 1), ' +
+              'epoch TEXT NOT NULL, version INTEGER NOT NULL)',
+          );
+          this.db
+            .prepare('INSERT INTO catalogue_version (one, epoch, version) VALUES (1, ?, 1)')
+            .run(randomBytes(6).toString('hex'));
+        }
+        this.db.exec('ALTER TABLE themes ADD COLUMN year_layers TEXT');
         this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
       })
       .immediate();
@@ -289,8 +316,18 @@ export class SqliteCatalogueStore implements CatalogueStore {
           .get(theme.id, theme.file) as { id: string; file: string } | undefined;
         if (clash) throw clashError(theme, clash);
         this.db
-          .prepare('INSERT INTO themes (id, title, file, free, sort_index) VALUES (?, ?, ?, ?, ?)')
-          .run(theme.id, theme.title, theme.file, theme.free, theme.index);
+          .prepare(
+            'INSERT INTO themes (id, title, file, free, sort_index, year_layers) ' +
+              'VALUES (?, ?, ?, ?, ?, ?)',
+          )
+          .run(
+            theme.id,
+            theme.title,
+            theme.file,
+            theme.free,
+            theme.index,
+            yearLayersColumn(theme.yearLayers),
+          );
         this.bump();
       })
       .immediate();
@@ -302,10 +339,15 @@ export class SqliteCatalogueStore implements CatalogueStore {
       .transaction(() => {
         const current = this.getNow(id);
         if (!current) throw new CatalogueError('not-found', `No theme "${id}"`);
-        const next = { ...current, ...changes };
+        const { yearLayers, ...rest } = changes;
+        const next: CatalogueTheme = { ...current, ...rest };
+        if (yearLayers === null) delete next.yearLayers;
+        else if (yearLayers !== undefined) next.yearLayers = yearLayers;
         this.db
-          .prepare('UPDATE themes SET title = ?, free = ?, sort_index = ? WHERE id = ?')
-          .run(next.title, next.free, next.index, id);
+          .prepare(
+            'UPDATE themes SET title = ?, free = ?, sort_index = ?, year_layers = ? WHERE id = ?',
+          )
+          .run(next.title, next.free, next.index, yearLayersColumn(next.yearLayers), id);
         this.bump();
         return next;
       })

@@ -28,6 +28,7 @@ import {
   type ThemeRow,
   type ThemeUse,
   type UseWrites,
+  yearLayersColumn,
 } from './store';
 
 // Any fixed number: instances starting together take turns creating and seeding the schema.
@@ -42,6 +43,7 @@ const SCHEMA = `
     sort_index BIGINT NOT NULL,
     added BIGSERIAL
   );
+  ALTER TABLE themes ADD COLUMN IF NOT EXISTS year_layers TEXT;
   CREATE TABLE IF NOT EXISTS theme_uses (
     id TEXT PRIMARY KEY,
     count BIGINT NOT NULL
@@ -86,7 +88,7 @@ const USES_SQL = `
   ) AS c LEFT JOIN themes t ON t.id = c.id
   ORDER BY c.count DESC, c.id`;
 
-const SELECT_THEME = 'SELECT id, title, file, free, sort_index FROM themes';
+const SELECT_THEME = 'SELECT id, title, file, free, sort_index, year_layers FROM themes';
 const ORDER = 'ORDER BY sort_index, added';
 
 interface PgThemeRow {
@@ -95,6 +97,7 @@ interface PgThemeRow {
   file: string;
   free: number;
   sort_index: string;
+  year_layers: string | null;
 }
 
 function fromRow(row: PgThemeRow): CatalogueTheme {
@@ -260,8 +263,16 @@ export class PostgresCatalogueStore implements CatalogueStore {
         );
         if (clash.rows[0]) throw clashError(theme, clash.rows[0]);
         await client.query(
-          'INSERT INTO themes (id, title, file, free, sort_index) VALUES ($1, $2, $3, $4, $5)',
-          [theme.id, theme.title, theme.file, theme.free, theme.index],
+          'INSERT INTO themes (id, title, file, free, sort_index, year_layers) ' +
+            'VALUES ($1, $2, $3, $4, $5, $6)',
+          [
+            theme.id,
+            theme.title,
+            theme.file,
+            theme.free,
+            theme.index,
+            yearLayersColumn(theme.yearLayers),
+          ],
         );
         await client.query('UPDATE catalogue_version SET version = version + 1');
       });
@@ -281,9 +292,17 @@ export class PostgresCatalogueStore implements CatalogueStore {
     return this.transaction(async (client) => {
       const rows = await client.query<PgThemeRow>(
         'UPDATE themes SET title = COALESCE($2, title), free = COALESCE($3, free), ' +
-          'sort_index = COALESCE($4, sort_index) WHERE id = $1 ' +
-          'RETURNING id, title, file, free, sort_index',
-        [id, changes.title ?? null, changes.free ?? null, changes.index ?? null],
+          'sort_index = COALESCE($4, sort_index), ' +
+          'year_layers = CASE WHEN $5 THEN $6 ELSE year_layers END WHERE id = $1 ' +
+          'RETURNING id, title, file, free, sort_index, year_layers',
+        [
+          id,
+          changes.title ?? null,
+          changes.free ?? null,
+          changes.index ?? null,
+          changes.yearLayers !== undefined,
+          yearLayersColumn(changes.yearLayers),
+        ],
       );
       if (!rows.rows[0]) throw new CatalogueError('not-found', `No theme "${id}"`);
       await client.query('UPDATE catalogue_version SET version = version + 1');

@@ -1,3 +1,7 @@
+import {
+  MALFORMED_YEAR_LAYERS,
+  POST_CARD_LAYERS,
+} from '../../src/models/__tests__/year_layers_cases';
 import { startCatalogueServer, type CatalogueServer } from '../app';
 import { post, SYNC_BODY, tempDirs, tikBody, type TempDirs } from './helpers';
 import { describeStores, freshStore, type TestStore } from './stores';
@@ -167,5 +171,73 @@ describeStores('admin endpoints', (kind) => {
       expect((await admin(origin, method, path, body)).status).toBe(status);
       expect((await catalogue(origin))[0]).toMatchObject({ id: '1', title: 'Basic', index: 0 });
     });
+  });
+
+  describe('year layers', () => {
+    const snow = { id: 'snow', title: 'Snow', file: 'snow.png' };
+    const synced = async (origin: string, id: string) =>
+      (await catalogue(origin)).find((t) => t.id === id) as Record<string, unknown>;
+
+    test('taken, stored, sent in /sync only for the theme that has them, changed and taken away', async () => {
+      let origin = await start();
+      const added = await admin(origin, 'POST', 'themes', {
+        ...snow,
+        yearLayers: POST_CARD_LAYERS,
+      });
+      expect(added.status).toBe(201);
+      expect(await synced(origin, 'snow')).toEqual({
+        id: 'snow',
+        title: 'Snow',
+        url: `${origin}/themes/snow.png`,
+        free: 0,
+        index: 55,
+        yearLayers: POST_CARD_LAYERS,
+      });
+      expect(Object.keys(await synced(origin, '1'))).toEqual([
+        'id',
+        'title',
+        'url',
+        'free',
+        'index',
+      ]);
+
+      // Kept by the store, not by the instance: a new one sends them too.
+      await server!.close();
+      origin = await start();
+      expect((await synced(origin, 'snow')).yearLayers).toEqual(POST_CARD_LAYERS);
+      expect((await admin(origin, 'GET', 'themes')).json.themes.at(-1).yearLayers).toEqual(
+        POST_CARD_LAYERS,
+      );
+
+      // A rename keeps them; a new set replaces them; null takes them away.
+      expect((await admin(origin, 'PATCH', 'themes/snow', { title: 'Let It Snow' })).status).toBe(
+        200,
+      );
+      expect((await synced(origin, 'snow')).yearLayers).toEqual(POST_CARD_LAYERS);
+      const one = { side: 540, layers: [POST_CARD_LAYERS.layers[0]] };
+      expect((await admin(origin, 'PATCH', 'themes/snow', { yearLayers: one })).json).toMatchObject(
+        { title: 'Let It Snow', yearLayers: one },
+      );
+      expect((await synced(origin, 'snow')).yearLayers).toEqual(one);
+      expect((await admin(origin, 'PATCH', 'themes/1', { yearLayers: one })).status).toBe(200);
+      expect((await synced(origin, '1')).yearLayers).toEqual(one);
+      expect((await admin(origin, 'PATCH', 'themes/snow', { yearLayers: null })).status).toBe(200);
+      expect(await synced(origin, 'snow')).not.toHaveProperty('yearLayers');
+      expect(await synced(origin, 'snow')).toMatchObject({ title: 'Let It Snow' });
+    });
+
+    test.each(MALFORMED_YEAR_LAYERS)(
+      '%s is refused (400), on add and on change',
+      async (_case, layers) => {
+        const origin = await start();
+        const add = await admin(origin, 'POST', 'themes', { ...snow, yearLayers: layers });
+        expect(add.status).toBe(400);
+        const change = await admin(origin, 'PATCH', 'themes/1', { yearLayers: layers });
+        expect(change.status).toBe(400);
+        const themes = await catalogue(origin);
+        expect(themes).toHaveLength(55);
+        expect(themes[0]).not.toHaveProperty('yearLayers');
+      },
+    );
   });
 });
