@@ -24,6 +24,7 @@ export function startUp(): void {
     .then(() => (isSkiaFontSourceInstalled() ? warmYearFaces() : undefined))
     .catch(() => undefined);
   SyncClient.migrate()
+    .then(() => SyncClient.loadYearLayers())
     .then(() => void ServerClient.sync().catch(() => undefined))
     .catch(() => undefined);
   void GlobalClient.instance;

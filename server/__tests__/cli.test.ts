@@ -2,6 +2,9 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import Database from 'better-sqlite3';
+
+import { POST_CARD_LAYERS } from '../../src/models/__tests__/year_layers_cases';
 import { runCatalogueCommand } from '../cli';
 import { CONNECTION_LIMITS, type CatalogueSettings } from '../settings';
 import { SqliteCatalogueStore } from '../store';
@@ -144,4 +147,39 @@ test('the connection cap follows the open-file limit less a reserve, and the set
   expect(child(1024)).toBe('824');
   expect(child(5000)).toBe('4800');
   expect(child(5000, { CATALOGUE_MAX_CONNECTIONS: '7' })).toBe('7');
+});
+
+test('year-layers: added from a file, listed, taken away; a malformed file is refused', async () => {
+  const layers = join(dirs.root, 'layers.json');
+  writeFileSync(layers, JSON.stringify(POST_CARD_LAYERS));
+  const bad = join(dirs.root, 'bad.json');
+  writeFileSync(bad, JSON.stringify({ ...POST_CARD_LAYERS, side: 0 }));
+
+  expect(
+    (await run('add', 'snow', 'Snow', '--file', 'snow.png', '--year-layers', layers)).code,
+  ).toBe(0);
+  expect((await stored()).themes.at(-1)?.yearLayers).toEqual(POST_CARD_LAYERS);
+  expect((await run('list')).lines.at(-1)).toMatch(/ Snow {2}\(prints the year\)$/);
+
+  expect(await run('year-layers', '1', bad)).toEqual({
+    code: 1,
+    lines: ['yearLayers.side is out of range'],
+  });
+  expect((await run('year-layers', '1', join(dirs.root, 'none.json'))).code).toBe(1);
+  expect((await run('year-layers', 'snow', 'none')).code).toBe(0);
+  const { themes } = await stored();
+  expect(themes.find((t) => t.id === 'snow')).not.toHaveProperty('yearLayers');
+  expect(themes[0]).not.toHaveProperty('yearLayers');
+});
+
+test('a catalogue file from before year layers gets their column and keeps its themes', async () => {
+  await run('rename', '1', 'Plain');
+  const old = new Database(dirs.dbPath);
+  old.exec('ALTER TABLE themes DROP COLUMN year_layers');
+  old.pragma('user_version = 2');
+  old.close();
+  expect((await run('year-layers', '1', 'none')).code).toBe(0);
+  const { themes } = await stored();
+  expect(themes).toHaveLength(55);
+  expect(themes[0]).toEqual({ id: '1', title: 'Plain', file: '0_0.png', free: 1, index: 0 });
 });

@@ -9,6 +9,8 @@ import { assetBundle } from '@/platform/assets';
 import { files, joinPath } from '@/platform/files';
 import { FAILED_PICTURE_MS, fetchPictureFile, ImageRefusedError } from '@/platform/image_fetch';
 import { preferences } from '@/platform/preferences';
+import { readFrameYearLayers } from '@/models/year_layers_data';
+import { isBuiltInYearFrame, setCatalogueYearLayers } from '@/widgets/frame_year_layers';
 
 import { THEMES_FOLDER } from './global_client';
 import { noSearchRunning } from './search_activity';
@@ -67,6 +69,14 @@ function installedFileName(localUrl: string): string | undefined {
 async function themesFolder(): Promise<string> {
   return joinPath(await files().documentsDirectory(), THEMES_FOLDER);
 }
+
+/** The file beside a catalogue theme's image that keeps the year layers its entry carried. */
+export function yearLayersFile(imageName: string): string {
+  return `${imageName}.year.json`;
+}
+
+// Year-layer data is a few kilobytes; a bigger file was not written by us.
+const YEAR_LAYERS_FILE_MAX = 64 * 1024;
 
 // Theme images whose download failed, with when: not asked for again before a while.
 const failedAt = new Map<string, number>();
@@ -158,6 +168,29 @@ export class SyncClient {
    */
   static async receiveCatalogue(catalogue: readonly CreateThemeSync[]): Promise<void> {
     await DatabaseThemeInstall.receive(catalogue, keptFile);
+    await keepYearLayers(catalogue);
+  }
+
+  /**
+   * Reads the year layers kept beside the installed catalogue themes' images, so the
+   * drawing finds them from the start; a file that is not year-layer data is left out.
+   */
+  static async loadYearLayers(): Promise<void> {
+    const folder = await themesFolder();
+    for (const theme of await DatabaseTheme.get(false)) {
+      const name = installedFileName(theme.localUrl);
+      if (name === undefined || isBuiltInYearFrame(name)) continue;
+      const path = joinPath(folder, yearLayersFile(name));
+      try {
+        if (!(await files().exists(path))) continue;
+        const bytes = await files().readBytes(path);
+        if (bytes.length > YEAR_LAYERS_FILE_MAX) throw new Error(`${path} is too big`);
+        const layers = readFrameYearLayers(JSON.parse(new TextDecoder().decode(bytes)));
+        setCatalogueYearLayers(name, layers);
+      } catch (error) {
+        log(`SyncClient: year layers of ${name} left out: ${errorText(error)}`);
+      }
+    }
   }
 
   private static async pass(): Promise<void> {
@@ -178,6 +211,36 @@ export class SyncClient {
     });
     await DatabaseThemeInstall.install(entry, theme);
     await SyncClient.syncMediaTheme();
+  }
+}
+
+/**
+ * Keeps each entry's year layers in a file beside its image (written before the image may
+ * arrive, so an install after a restart has them too) and takes away those an entry no
+ * longer carries. The built-in frames keep their own.
+ */
+async function keepYearLayers(catalogue: readonly CreateThemeSync[]): Promise<void> {
+  const folder = await themesFolder();
+  for (const entry of catalogue) {
+    let name: string;
+    try {
+      name = themeFileName(entry.url);
+    } catch {
+      continue;
+    }
+    if (isBuiltInYearFrame(name)) continue;
+    const path = joinPath(folder, yearLayersFile(name));
+    try {
+      if (entry.yearLayers !== undefined) {
+        await files().createDirectory(folder);
+        await files().writeBytes(path, new TextEncoder().encode(JSON.stringify(entry.yearLayers)));
+      } else if (await files().exists(path)) {
+        await files().deleteFile(path);
+      }
+      setCatalogueYearLayers(name, entry.yearLayers);
+    } catch (error) {
+      log(`SyncClient: year layers of ${name} not kept: ${errorText(error)}`);
+    }
   }
 }
 

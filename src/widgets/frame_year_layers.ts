@@ -11,15 +11,27 @@ import { fontsOf, YEAR_FONT_FILES, type FrameYearLayers, type YearFaces } from '
 /** The built-in frames' year layers, by artwork file name, as the theme generator wrote them. */
 const BUILT_IN_LAYERS = BUILT_IN as unknown as Readonly<Record<string, FrameYearLayers>>;
 
+/** Catalogue themes' year layers, by image file name, as the theme sync keeps them. */
+const catalogueLayers = new Map<string, FrameYearLayers>();
+
+/** Whether a file name is a built-in frame's that prints a year: its own layers hold. */
+export function isBuiltInYearFrame(localUrl: string): boolean {
+  return Object.prototype.hasOwnProperty.call(BUILT_IN_LAYERS, localUrl);
+}
+
+/** Sets (or, with undefined, takes away) a catalogue theme's year layers. */
+export function setCatalogueYearLayers(file: string, layers: FrameYearLayers | undefined): void {
+  if (layers === undefined) catalogueLayers.delete(file);
+  else catalogueLayers.set(file, layers);
+}
+
 /**
  * The year layers drawn over a theme's artwork, by its file name: the built-in frames' (a
- * catalogue copy of one has the same file and the same artwork). None for an artwork that
- * prints no year.
+ * catalogue copy of one has the same file and the same artwork), else those a catalogue
+ * entry carried. None for an artwork that prints no year.
  */
 export function yearLayersOf(localUrl: string): FrameYearLayers | undefined {
-  return Object.prototype.hasOwnProperty.call(BUILT_IN_LAYERS, localUrl)
-    ? BUILT_IN_LAYERS[localUrl]
-    : undefined;
+  return isBuiltInYearFrame(localUrl) ? BUILT_IN_LAYERS[localUrl] : catalogueLayers.get(localUrl);
 }
 
 const faces = new Map<string, SkTypeface>();

@@ -30,7 +30,7 @@ import { nodeAssets } from '@/platform/node/assets_node';
 import { artworkRect } from '@/widgets/collage_drawing';
 import { collageLayout } from '@/widgets/collage_layout';
 import { loadYearFaces, yearLayersOf } from '@/widgets/frame_year_layers';
-import { drawFrameYearLayers } from '@/widgets/year_layers';
+import { drawFrameYearLayers, type FrameYearLayers } from '@/widgets/year_layers';
 
 import { generatePosts, type AccountSpec } from '../../../dev/instagram/accounts';
 import { HOSTILE_ACCOUNTS, hostileRoutes } from '../../../dev/instagram/hostile';
@@ -91,6 +91,23 @@ const HUGE_COUNTS: AccountSpec = {
 };
 
 const FROST = { id: 'cli-frost', title: 'Frost', file: 'cli_frost.png' };
+/** A catalogue-only frame whose entry carries year layers: a big black year on white. */
+const YEAR_TEXT = {
+  side: 1080,
+  layers: [
+    {
+      kind: 'text',
+      text: '{year}',
+      x: 540,
+      y: 540,
+      font: 'black',
+      size: 260,
+      color: '#000000',
+      capHeight: 0.711,
+    },
+  ],
+} as const;
+const YEAR_FROST = { id: 'cli-year', title: 'Year Frost', file: 'cli_year.png' };
 
 let standIn: StandIn;
 let catalogue: Awaited<ReturnType<typeof startCatalogueServer>>;
@@ -105,6 +122,8 @@ beforeAll(async () => {
   const frame = new PNG({ width: 8, height: 8 });
   frame.data.fill(255);
   writeFileSync(join(images, FROST.file), PNG.sync.write(frame));
+  // Clear, at the size of the built-in frames, which the year layers' places are in.
+  writeFileSync(join(images, YEAR_FROST.file), PNG.sync.write(new PNG({ width: 1080, height: 1080 })));
 
   standIn = await startInstagramStandIn({
     port: 0,
@@ -124,6 +143,12 @@ beforeAll(async () => {
     body: JSON.stringify({ ...FROST, free: 1 }),
   });
   expect(added.status).toBe(201);
+  const withYear = await fetch(`${catalogue.origin}/admin/themes`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${adminToken}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ ...YEAR_FROST, free: 1, yearLayers: YEAR_TEXT }),
+  });
+  expect(withYear.status).toBe(201);
 });
 
 afterAll(async () => {
@@ -449,39 +474,106 @@ describe('--year', () => {
     );
     expect(run.code).toBe(0);
     expect(JSON.parse(run.stdout).theme).toMatchObject({ id: '7', title: 'Happy New Year' });
-    const picture = PNG.sync.read(readFileSync(out));
-    // The frame's year text as the app sets it there, for each year, alone on a clear picture.
-    await installNodeSkia();
-    setAssetBundle(nodeAssets());
-    const layout = collageLayout({ screenWidth: 390, postCount: 9, story: false, stats: true });
-    const frame = yearLayersOf('2_1.png')!;
-    const to = artworkRect({ width: frame.side, height: frame.side }, layout.grid);
-    const scaled = { x: to.x * 4, y: to.y * 4, width: to.width * 4, height: to.height * 4 };
-    const textOf = async (year: number) => {
-      const surface = Skia.Surface.Make(picture.width, picture.height)!;
-      surface.getCanvas().clear(Skia.Color('transparent'));
-      drawFrameYearLayers(surface.getCanvas(), frame, scaled, year, await loadYearFaces(frame));
-      surface.flush();
-      return PNG.sync.read(Buffer.from(surface.makeImageSnapshot().encodeToBytes()));
-    };
-    const [of2026, of2021] = [await textOf(2026), await textOf(2021)];
-    // Where only one year's glyphs cover a pixel whole, the picture shows that year's or not.
-    const shows = (year: PNG, other: PNG) => {
-      let covered = 0;
-      let alike = 0;
-      for (let i = 0; i < picture.data.length; i += 4) {
-        if (year.data[i + 3] !== 255 || other.data[i + 3] !== 0) continue;
-        covered++;
-        const near = [0, 1, 2].every((c) => Math.abs(picture.data[i + c] - year.data[i + c]) <= 8);
-        if (near) alike++;
-      }
-      return { covered, share: alike / covered };
-    };
-    const new2026 = shows(of2026, of2021);
-    const old2021 = shows(of2021, of2026);
+    const { new2026, old2021 } = await yearShown(readFileSync(out), yearLayersOf('2_1.png')!);
     expect(new2026.covered).toBeGreaterThan(20);
     expect(new2026.share).toBeGreaterThan(0.95);
     expect(old2021.share).toBeLessThan(0.05);
+  });
+});
+
+/**
+ * How much of a saved phone picture shows a frame's year text for 2026 and for 2021: the
+ * text set alone on a clear picture for each year, as the app sets it there, then the pixels
+ * that only one year's glyphs cover whole, and the share of those the picture shows in that
+ * year's colour.
+ */
+async function yearShown(file: Buffer, frame: FrameYearLayers) {
+  const picture = PNG.sync.read(file);
+  await installNodeSkia();
+  setAssetBundle(nodeAssets());
+  const layout = collageLayout({ screenWidth: 390, postCount: 9, story: false, stats: true });
+  const to = artworkRect({ width: frame.side, height: frame.side }, layout.grid);
+  const scaled = { x: to.x * 4, y: to.y * 4, width: to.width * 4, height: to.height * 4 };
+  const textOf = async (year: number) => {
+    const surface = Skia.Surface.Make(picture.width, picture.height)!;
+    surface.getCanvas().clear(Skia.Color('transparent'));
+    drawFrameYearLayers(surface.getCanvas(), frame, scaled, year, await loadYearFaces(frame));
+    surface.flush();
+    return PNG.sync.read(Buffer.from(surface.makeImageSnapshot().encodeToBytes()));
+  };
+  const [of2026, of2021] = [await textOf(2026), await textOf(2021)];
+  const shows = (year: PNG, other: PNG) => {
+    let covered = 0;
+    let alike = 0;
+    for (let i = 0; i < picture.data.length; i += 4) {
+      if (year.data[i + 3] !== 255 || other.data[i + 3] !== 0) continue;
+      covered++;
+      const near = [0, 1, 2].every((c) => Math.abs(picture.data[i + c] - year.data[i + c]) <= 8);
+      if (near) alike++;
+    }
+    return { covered, share: alike / covered };
+  };
+  return { new2026: shows(of2026, of2021), old2021: shows(of2021, of2026) };
+}
+
+describe('a catalogue theme that prints the year', () => {
+  test("its entry's year layers are kept with it and drawn for the collage's year", async () => {
+    const out = join(work.dir, 'catalogue-year.png');
+    const run = await collage(
+      'many.years',
+      ...['--year', '2026', '--theme', 'Year Frost', '--json', '--out', out],
+    );
+    expect(run.code).toBe(0);
+    expect(JSON.parse(run.stdout).theme).toMatchObject({
+      id: 'cli-year',
+      localUrl: 'cli_year.png',
+    });
+    const { new2026, old2021 } = await yearShown(readFileSync(out), YEAR_TEXT);
+    expect(new2026.covered).toBeGreaterThan(1000);
+    expect(new2026.share).toBeGreaterThan(0.95);
+    expect(old2021.share).toBeLessThan(0.05);
+
+    // A later run, which reads them back from beside the image; the catalogue does not
+    // answer this time.
+    const again = join(work.dir, 'catalogue-year-again.png');
+    const second = await collageWith(
+      { EXPO_PUBLIC_CATALOGUE_ORIGIN: 'http://127.0.0.1:9' },
+      'many.years',
+      ...['--year', '2026', '--theme', 'Year Frost', '--json', '--out', again],
+    );
+    expect(second.code).toBe(0);
+    expect((await yearShown(readFileSync(again), YEAR_TEXT)).new2026.share).toBeGreaterThan(0.95);
+  });
+
+  test('an entry whose year layers are malformed installs as a plain theme', async () => {
+    const odd = createServer((req, res) => {
+      req.resume();
+      if (req.url !== '/sync') return void res.writeHead(404).end();
+      const url = `${catalogue.origin}/themes/${YEAR_FROST.file}`;
+      const yearLayers = { ...YEAR_TEXT, layers: [{ ...YEAR_TEXT.layers[0], font: 'Comic Sans' }] };
+      const themes = [{ id: 'odd', title: 'Odd Year', url, free: 1, index: 0, yearLayers }];
+      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+      res.end(JSON.stringify({ code: 200, data: { themes } }));
+    });
+    await new Promise<void>((done) => odd.listen(0, '127.0.0.1', done));
+    try {
+      const out = join(work.dir, 'catalogue-odd-year.png');
+      const run = await collageWith(
+        {
+          EXPO_PUBLIC_CATALOGUE_ORIGIN: `http://127.0.0.1:${(odd.address() as AddressInfo).port}`,
+          XDG_CACHE_HOME: join(work.dir, 'cache-odd-year'),
+        },
+        'many.years',
+        ...['--year', '2026', '--theme', 'Odd Year', '--json', '--out', out],
+      );
+      expect(run.code).toBe(0);
+      expect(JSON.parse(run.stdout).theme).toMatchObject({ id: 'odd', localUrl: 'cli_year.png' });
+      const { new2026 } = await yearShown(readFileSync(out), YEAR_TEXT);
+      expect(new2026.covered).toBeGreaterThan(1000);
+      expect(new2026.share).toBeLessThan(0.05);
+    } finally {
+      await new Promise<void>((done) => odd.close(() => done()));
+    }
   });
 });
 
