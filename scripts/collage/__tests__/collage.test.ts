@@ -123,7 +123,10 @@ beforeAll(async () => {
   frame.data.fill(255);
   writeFileSync(join(images, FROST.file), PNG.sync.write(frame));
   // Clear, at the size of the built-in frames, which the year layers' places are in.
-  writeFileSync(join(images, YEAR_FROST.file), PNG.sync.write(new PNG({ width: 1080, height: 1080 })));
+  writeFileSync(
+    join(images, YEAR_FROST.file),
+    PNG.sync.write(new PNG({ width: 1080, height: 1080 })),
+  );
 
   standIn = await startInstagramStandIn({
     port: 0,
