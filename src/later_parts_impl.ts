@@ -24,8 +24,10 @@ export function startUp(): void {
     .then(() => (isSkiaFontSourceInstalled() ? warmYearFaces() : undefined))
     .catch(() => undefined);
   SyncClient.migrate()
-    .then(() => SyncClient.loadYearLayers())
-    .then(() => void ServerClient.sync().catch(() => undefined))
+    .then(() => {
+      void SyncClient.loadYearLayers().catch(() => undefined);
+      void ServerClient.sync().catch(() => undefined);
+    })
     .catch(() => undefined);
   void GlobalClient.instance;
 }

@@ -126,8 +126,10 @@ export const SYNC_WAIT_MS = 15_000;
 export async function syncThemes(waitMs = SYNC_WAIT_MS): Promise<void> {
   const work = (async () => {
     await SyncClient.migrate().catch(() => undefined);
-    await SyncClient.loadYearLayers().catch(() => undefined);
-    await ServerClient.sync().catch(() => undefined);
+    await Promise.all([
+      SyncClient.loadYearLayers().catch(() => undefined),
+      ServerClient.sync().catch(() => undefined),
+    ]);
     await SyncClient.idle();
   })();
   let timer: ReturnType<typeof setTimeout> | undefined;

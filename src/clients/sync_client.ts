@@ -10,7 +10,8 @@ import { files, joinPath } from '@/platform/files';
 import { FAILED_PICTURE_MS, fetchPictureFile, ImageRefusedError } from '@/platform/image_fetch';
 import { preferences } from '@/platform/preferences';
 import { readFrameYearLayers } from '@/models/year_layers_data';
-import { isBuiltInYearFrame, setCatalogueYearLayers } from '@/widgets/frame_year_layers';
+import { SEED_THEMES } from '@/database/seed_themes';
+import { setCatalogueYearLayers } from '@/widgets/frame_year_layers';
 
 import { THEMES_FOLDER } from './global_client';
 import { noSearchRunning } from './search_activity';
@@ -74,6 +75,15 @@ async function themesFolder(): Promise<string> {
 export function yearLayersFile(imageName: string): string {
   return `${imageName}.year.json`;
 }
+
+/**
+ * The built-in frames' file names: a catalogue entry under one of them is a copy of a
+ * built-in theme, drawn as the built-in one is (with its own year layers or none).
+ */
+const BUILT_IN_FILES = new Set(SEED_THEMES.map(([, , file]) => file));
+
+// Names whose layers this process took from a catalogue answer: newer than any file read.
+const layersFromCatalogue = new Set<string>();
 
 // Year-layer data is a few kilobytes; a bigger file was not written by us.
 const YEAR_LAYERS_FILE_MAX = 64 * 1024;
@@ -173,20 +183,21 @@ export class SyncClient {
 
   /**
    * Reads the year layers kept beside the installed catalogue themes' images, so the
-   * drawing finds them from the start; a file that is not year-layer data is left out.
+   * drawing finds them from the start; a file that is not year-layer data is left out. May
+   * run beside the catalogue sync: what a catalogue answer brought is not overwritten.
    */
   static async loadYearLayers(): Promise<void> {
     const folder = await themesFolder();
     for (const theme of await DatabaseTheme.get(false)) {
       const name = installedFileName(theme.localUrl);
-      if (name === undefined || isBuiltInYearFrame(name)) continue;
+      if (name === undefined || BUILT_IN_FILES.has(name)) continue;
       const path = joinPath(folder, yearLayersFile(name));
       try {
         if (!(await files().exists(path))) continue;
         const bytes = await files().readBytes(path);
         if (bytes.length > YEAR_LAYERS_FILE_MAX) throw new Error(`${path} is too big`);
         const layers = readFrameYearLayers(JSON.parse(new TextDecoder().decode(bytes)));
-        setCatalogueYearLayers(name, layers);
+        if (!layersFromCatalogue.has(name)) setCatalogueYearLayers(name, layers);
       } catch (error) {
         log(`SyncClient: year layers of ${name} left out: ${errorText(error)}`);
       }
@@ -217,7 +228,7 @@ export class SyncClient {
 /**
  * Keeps each entry's year layers in a file beside its image (written before the image may
  * arrive, so an install after a restart has them too) and takes away those an entry no
- * longer carries. The built-in frames keep their own.
+ * longer carries. The built-in frames stay as they are.
  */
 async function keepYearLayers(catalogue: readonly CreateThemeSync[]): Promise<void> {
   const folder = await themesFolder();
@@ -228,8 +239,10 @@ async function keepYearLayers(catalogue: readonly CreateThemeSync[]): Promise<vo
     } catch {
       continue;
     }
-    if (isBuiltInYearFrame(name)) continue;
+    if (BUILT_IN_FILES.has(name)) continue;
     const path = joinPath(folder, yearLayersFile(name));
+    layersFromCatalogue.add(name);
+    setCatalogueYearLayers(name, entry.yearLayers);
     try {
       if (entry.yearLayers !== undefined) {
         await files().createDirectory(folder);
@@ -237,7 +250,6 @@ async function keepYearLayers(catalogue: readonly CreateThemeSync[]): Promise<vo
       } else if (await files().exists(path)) {
         await files().deleteFile(path);
       }
-      setCatalogueYearLayers(name, entry.yearLayers);
     } catch (error) {
       log(`SyncClient: year layers of ${name} not kept: ${errorText(error)}`);
     }
