@@ -553,7 +553,11 @@ describe('a catalogue theme that prints the year', () => {
       req.resume();
       if (req.url !== '/sync') return void res.writeHead(404).end();
       const url = `${catalogue.origin}/themes/${YEAR_FROST.file}`;
-      const yearLayers = { ...YEAR_TEXT, layers: [{ ...YEAR_TEXT.layers[0], font: 'Comic Sans' }] };
+      const yearLayers = {
+        ...YEAR_TEXT,
+        // A colour the app refuses though its drawing would take it: black, were it drawn.
+        layers: [{ ...YEAR_TEXT.layers[0], color: 'black' }],
+      };
       const themes = [{ id: 'odd', title: 'Odd Year', url, free: 1, index: 0, yearLayers }];
       res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
       res.end(JSON.stringify({ code: 200, data: { themes } }));
