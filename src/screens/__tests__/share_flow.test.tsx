@@ -30,7 +30,7 @@ const metrics = {
 };
 const touch = { nativeEvent: { pageX: 0, pageY: 0 } };
 const advance = (ms: number) => act(async () => void (await jest.advanceTimersByTimeAsync(ms)));
-const sameStack = (names: readonly string[], want: readonly string[]) =>
+const sameStack = (names: readonly (string | undefined)[], want: readonly string[]) =>
   names.length === want.length && names.every((name, i) => name === want[i]);
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
 
