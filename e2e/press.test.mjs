@@ -74,6 +74,10 @@ async function welcome(input) {
     }
     await page.waitForTimeout(1200);
     const helpScreens = await page.getByText('Have Questions?', { exact: true }).count();
+    // Each screen's history entry too, which a busy machine may write a moment after it.
+    for (let i = 0; i < 50 && (await entries()) - before !== helpScreens; i++) {
+      await page.waitForTimeout(200);
+    }
     assert.equal((await entries()) - before, helpScreens);
     assert.deepEqual(errors, []);
     return helpScreens;
