@@ -154,11 +154,34 @@ export class PageDialect {
       throw new InstagramClientError('request', 'getMedia: the profile has no cursor or id');
     }
     const address = mediaAddress(profile.id, profile.end_cursor);
-    const { attempt } = tries;
+    return pageOfPosts(
+      profile,
+      tries,
+      signal,
+      () => send(address, profile.cookie, signal, 'getMedia', { refusalBodies: true }),
+      (answer) => readMediaPage(answer.body ?? '', profile),
+    );
+  }
+}
 
+/**
+ * A page of posts as both dialects ask for it: `fetchPage` sends the request, `readPage`
+ * makes the page of a 200 answer (undefined when it holds none). A failed page is asked
+ * again up to the last attempt, a slow-down once; a refusal, an oversized answer and the
+ * last failure give status 500. A request without an answer in time is a failed attempt.
+ */
+export async function pageOfPosts(
+  profile: InstagramProfile,
+  tries: Attempts,
+  signal: AbortSignal | undefined,
+  fetchPage: () => Promise<Answer>,
+  readPage: (answer: Answer) => InstagramSearchMediaResponse | undefined,
+): Promise<InstagramSearchMediaResponse> {
+  let { attempt, slowedDown } = tries;
+  for (;;) {
     let answer: Answer | undefined;
     try {
-      answer = await send(address, profile.cookie, signal, 'getMedia', { refusalBodies: true });
+      answer = await fetchPage();
     } catch (error) {
       if (error instanceof InstagramClientError) throw error;
       if (error instanceof BodyTooLargeError) {
@@ -172,35 +195,31 @@ export class PageDialect {
     }
 
     const refusal = answer && readRefusal(answer, sent(profile.cookie));
-    if (answer && refusal === 'slow-down' && !tries.slowedDown) {
+    if (answer && refusal === 'slow-down' && !slowedDown) {
       log(`InstagramClient: getMedia: status ${answer.status}, asking again once`);
       await waitToRetry(signal, 'getMedia', slowDownWaitMs(answer));
-      return PageDialect.getMedia(request, { attempt, slowedDown: true }, signal);
+      slowedDown = true;
+      continue;
     }
     if (refusal !== undefined) {
-      return new InstagramSearchMediaResponse({
-        status: 500,
-        profile,
-        refusal: refusal === 'slow-down' ? 'limit' : refusal,
-      });
+      const why = refusal === 'slow-down' ? 'limit' : refusal;
+      return new InstagramSearchMediaResponse({ status: 500, profile, refusal: why });
     }
 
     let page: InstagramSearchMediaResponse | undefined;
     if (answer?.status === 200) {
       try {
-        page = readMediaPage(answer.body ?? '', profile);
+        page = readPage(answer);
       } catch (error) {
         throw new InstagramClientError('format', `getMedia: ${describeError(error)}`, error);
       }
     }
     if (page) return page;
-    if (attempt < LAST_ATTEMPT) {
-      const what = answer ? `status ${answer.status}` : 'no answer in time';
-      log(`InstagramClient: getMedia: failed page, ${what} (attempt ${attempt})`);
-      await waitToRetry(signal, 'getMedia');
-      return PageDialect.getMedia(request, { ...tries, attempt: attempt + 1 }, signal);
-    }
-    return new InstagramSearchMediaResponse({ status: 500, profile });
+    if (attempt >= LAST_ATTEMPT) return new InstagramSearchMediaResponse({ status: 500, profile });
+    const what = answer ? `status ${answer.status}` : 'no answer in time';
+    log(`InstagramClient: getMedia: failed page, ${what} (attempt ${attempt})`);
+    await waitToRetry(signal, 'getMedia');
+    attempt += 1;
   }
 }
 

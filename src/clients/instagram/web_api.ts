@@ -18,14 +18,13 @@ import { BodyTooLargeError } from '@/platform/http_body';
 import { foundDialect } from './dialect';
 import { webApiHeaders } from './login';
 import { MESSAGE_CONNECTION, MESSAGE_NOT_FOUND } from './messages';
-import { failure, refused, type Attempts } from './page';
+import { failure, pageOfPosts, refused, type Attempts } from './page';
 import { readRefusal, slowDownWaitMs } from './refusals';
 import {
   describeError,
   encodeComponent,
   InstagramClientError,
   isSocketFailure,
-  RequestTimeoutError,
   send,
   waitToRetry,
   type Answer,
@@ -200,57 +199,21 @@ export class WebApiDialect {
       throw new InstagramClientError('request', 'getMedia: the profile has no cursor or id');
     }
     const address = feedAddress(origin, profile.id, profile.end_cursor);
-    const { attempt } = tries;
-
-    let answer: Answer | undefined;
-    try {
-      answer = await ask(address, origin, profile.cookie, signal, 'getMedia');
-    } catch (error) {
-      if (error instanceof InstagramClientError) throw error;
-      if (error instanceof BodyTooLargeError) {
-        log(`InstagramClient: getMedia: ${describeError(error)}`);
-        return new InstagramSearchMediaResponse({ status: 500, profile });
-      }
-      if (!(error instanceof RequestTimeoutError)) {
-        const kind = isSocketFailure(error) ? 'socket' : 'http';
-        throw new InstagramClientError(kind, `getMedia: ${describeError(error)}`, error);
-      }
-    }
-
-    const refusal = answer && readRefusal(answer, sent(profile.cookie));
-    if (answer && refusal === 'slow-down' && !tries.slowedDown) {
-      log(`InstagramClient: getMedia: status ${answer.status}, asking again once`);
-      await waitToRetry(signal, 'getMedia', slowDownWaitMs(answer));
-      return WebApiDialect.getMedia(request, { attempt, slowedDown: true }, signal);
-    }
-    if (refusal !== undefined) {
-      const why = refusal === 'slow-down' ? 'limit' : refusal;
-      return new InstagramSearchMediaResponse({ status: 500, profile, refusal: why });
-    }
-
-    if (answer?.status === 200) {
-      const json = jsonOf(answer);
-      let feed;
-      try {
-        feed = readFeed(json, profile.id);
-      } catch (error) {
-        throw new InstagramClientError('format', `getMedia: ${describeError(error)}`, error);
-      }
-      if (feed) {
+    return pageOfPosts(
+      profile,
+      tries,
+      signal,
+      () => ask(address, origin, profile.cookie, signal, 'getMedia'),
+      (answer) => {
+        const feed = readFeed(jsonOf(answer), profile.id);
+        if (!feed) return undefined;
         return new InstagramSearchMediaResponse({
           status: 200,
           profile: InstagramProfile.updateMediaCursor(profile, feed.cursor),
           media: feed.media,
         });
-      }
-    }
-    if (attempt < LAST_ATTEMPT) {
-      const what = answer ? `status ${answer.status}` : 'no answer in time';
-      log(`InstagramClient: getMedia: failed page, ${what} (attempt ${attempt})`);
-      await waitToRetry(signal, 'getMedia');
-      return WebApiDialect.getMedia(request, { ...tries, attempt: attempt + 1 }, signal);
-    }
-    return new InstagramSearchMediaResponse({ status: 500, profile });
+      },
+    );
   }
 }
 
