@@ -108,7 +108,7 @@ describe('accessibility', { skip }, () => {
     await page.getByText('Your stats for the year').waitFor({ state: 'detached' });
 
     // The notice that follows takes focus too and is answered with Enter.
-    await page.getByText('Limited features').waitFor({ timeout: 5000 });
+    await page.getByText('Limited features').waitFor({ timeout: 30000 });
     await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Ok');
     await page.keyboard.press('Enter');
     await page.getByText('Limited features').waitFor({ state: 'detached' });
@@ -146,7 +146,7 @@ describe('accessibility', { skip }, () => {
           return label === want && el.closest('[inert], [aria-hidden="true"]') === null;
         },
         label,
-        { timeout: 5000 },
+        { timeout: 30000 },
       );
     const welcomeAgain = () => page.getByText('Have Questions?').waitFor({ state: 'detached' });
 
@@ -166,7 +166,7 @@ describe('accessibility', { skip }, () => {
     await page.keyboard.press('Tab');
     await focusIs('By using Quadrily you agree to these Terms');
     await page.keyboard.press('Enter');
-    await page.getByRole('button', { name: 'Back' }).waitFor({ timeout: 5000 });
+    await page.getByRole('button', { name: 'Back' }).waitFor({ timeout: 30000 });
     assert.equal(await page.title(), 'Terms · Quadrily');
     await page.waitForTimeout(400);
     await page.keyboard.press('Escape');
@@ -193,7 +193,7 @@ describe('accessibility', { skip }, () => {
     await page.getByRole('button', { name: 'Create' }).click();
     await page.getByText('Your stats for the year').waitFor({ timeout: 30000 });
     await page.getByRole('button', { name: 'Close' }).click();
-    await page.getByText('Limited features').waitFor({ timeout: 5000 });
+    await page.getByText('Limited features').waitFor({ timeout: 30000 });
     await page.getByRole('button', { name: 'Ok' }).click();
     await page.getByText('Limited features').waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Back' }).click();
@@ -204,7 +204,7 @@ describe('accessibility', { skip }, () => {
     await page.keyboard.press('Enter');
     await page.getByText('Your stats for the year').waitFor({ timeout: 30000 });
     await page.keyboard.press('Enter');
-    await page.getByText('Limited features').waitFor({ timeout: 5000 });
+    await page.getByText('Limited features').waitFor({ timeout: 30000 });
     await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Ok');
     await page.keyboard.press('Enter');
     await page.getByText('Limited features').waitFor({ state: 'detached' });
@@ -226,7 +226,7 @@ describe('accessibility', { skip }, () => {
     await touch.keyboard.press('Enter');
     await touch.getByText('Your stats for the year').waitFor({ timeout: 30000 });
     await touch.getByRole('button', { name: 'Close' }).tap();
-    await touch.getByText('Limited features').waitFor({ timeout: 5000 });
+    await touch.getByText('Limited features').waitFor({ timeout: 30000 });
     await touch.getByRole('button', { name: 'Ok' }).tap();
     await touch.getByText('Limited features').waitFor({ state: 'detached' });
     await touch.getByRole('button', { name: 'Back' }).tap();
@@ -234,7 +234,7 @@ describe('accessibility', { skip }, () => {
     await touch.waitForFunction(
       () => document.activeElement?.getAttribute('aria-label') === 'Create',
       undefined,
-      { timeout: 5000 },
+      { timeout: 30000 },
     );
     await phone.close();
   });

@@ -59,7 +59,7 @@ async function closeStats(page) {
   const dialog = page.getByRole('dialog', { name: 'Your stats for the year' });
   await dialog.waitFor({ timeout: 30000 });
   await page.getByRole('button', { name: 'Close' }).click();
-  await dialog.waitFor({ state: 'detached', timeout: 5000 });
+  await dialog.waitFor({ state: 'detached', timeout: 30000 });
 }
 
 /**

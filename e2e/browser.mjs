@@ -55,3 +55,18 @@ export async function waitForLine(lines, predicate, timeout = 20000) {
   }
   throw new Error(`console line not seen; saw:\n${lines.join('\n')}`);
 }
+
+/**
+ * Resolves once `locator`'s control has stopped moving (the strip slides its pages): a press
+ * on a control that moves under it is a slide off it, which rightly fires nothing.
+ */
+export async function whenStill(locator, timeout = 30000) {
+  const end = Date.now() + timeout;
+  let last = await locator.boundingBox();
+  while (Date.now() < end) {
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    const now = await locator.boundingBox();
+    if (now && last && now.x === last.x && now.y === last.y) return;
+    last = now;
+  }
+}

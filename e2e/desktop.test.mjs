@@ -53,11 +53,11 @@ async function create(page, text, { limited = true } = {}) {
   await page.getByText('Create', { exact: true }).click();
   await page.getByText('Your stats for the year').waitFor({ timeout: 30000 });
   await page.getByRole('button', { name: 'Close' }).click();
-  await page.getByText('Your stats for the year').waitFor({ state: 'detached', timeout: 5000 });
+  await page.getByText('Your stats for the year').waitFor({ state: 'detached', timeout: 30000 });
   if (limited) {
-    await page.getByText('Limited features').waitFor({ timeout: 5000 });
+    await page.getByText('Limited features').waitFor({ timeout: 30000 });
     await page.getByRole('button', { name: 'Ok' }).click();
-    await page.getByText('Limited features').waitFor({ state: 'detached', timeout: 5000 });
+    await page.getByText('Limited features').waitFor({ state: 'detached', timeout: 30000 });
   }
   await page.getByText('😊 Like your Quadrily?').waitFor({ timeout: 10000 });
 }

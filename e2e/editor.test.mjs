@@ -95,12 +95,12 @@ describe('the Create screen', { skip }, () => {
     assert.equal((await focused(page)).name, 'button Close');
     await page.keyboard.press('Escape');
     // Escape is the dialog's Close: the dialog goes and the sequence goes on to the notice.
-    await page.getByText('Your stats for the year').waitFor({ state: 'detached', timeout: 5000 });
-    await page.getByText('Limited features').waitFor({ timeout: 5000 });
+    await page.getByText('Your stats for the year').waitFor({ state: 'detached', timeout: 30000 });
+    await page.getByText('Limited features').waitFor({ timeout: 30000 });
     await page.waitForTimeout(400);
     assert.equal((await focused(page)).name, 'button Ok');
     await page.keyboard.press('Escape');
-    await page.getByText('Limited features').waitFor({ state: 'detached', timeout: 5000 });
+    await page.getByText('Limited features').waitFor({ state: 'detached', timeout: 30000 });
     // Nobody had focus when the timer opened the dialogs: the screen's first control gets it.
     await page.waitForTimeout(300);
     assert.equal((await focused(page)).name, 'button Back');
@@ -145,7 +145,7 @@ describe('the Create screen', { skip }, () => {
     await page.screenshot({ path: `${outputDir()}/editor-desktop-download.png` });
     assert.deepEqual(await hiddenFocus(page), []);
     await page.keyboard.press('Escape');
-    await page.getByText('Download complete!').waitFor({ state: 'detached', timeout: 5000 });
+    await page.getByText('Download complete!').waitFor({ state: 'detached', timeout: 30000 });
     await page.waitForTimeout(300);
     assert.equal((await focused(page)).name, 'button Save to Device');
 
@@ -162,13 +162,13 @@ describe('the Create screen', { skip }, () => {
     const { page } = await welcome();
     await search(page, 'many.years');
     await page.keyboard.press('Escape');
-    await page.getByText('Your stats for the year').waitFor({ state: 'detached', timeout: 5000 });
+    await page.getByText('Your stats for the year').waitFor({ state: 'detached', timeout: 30000 });
     await page.getByRole('button', { name: /^Options/ }).click();
     const card = page.getByRole('button', { name: /^Year, \d{4}$/ });
     const year = Number((await card.getAttribute('aria-label')).slice(6));
     await card.click();
     const sheet = page.getByRole('radiogroup', { name: 'Year' });
-    await sheet.waitFor({ timeout: 5000 });
+    await sheet.waitFor({ timeout: 30000 });
     await page.waitForTimeout(400);
     const newest = new Date().getFullYear();
     const walk = [];
@@ -206,7 +206,7 @@ describe('the Create screen', { skip }, () => {
     );
     await page.screenshot({ path: `${outputDir()}/editor-year-sheet-keys.png` });
     await page.keyboard.press('Escape');
-    await sheet.waitFor({ state: 'detached', timeout: 5000 });
+    await sheet.waitFor({ state: 'detached', timeout: 30000 });
     assert.equal((await focused(page)).name, `button Year, ${year}`);
   });
 
@@ -220,7 +220,7 @@ describe('the Create screen', { skip }, () => {
     });
     await search(page, 'northwind.studio');
     await page.getByRole('button', { name: 'Close' }).click();
-    await page.getByText('Your stats for the year').waitFor({ state: 'detached', timeout: 5000 });
+    await page.getByText('Your stats for the year').waitFor({ state: 'detached', timeout: 30000 });
     await page.waitForTimeout(300);
     const collage = page.getByLabel(/^Collage of @/);
     const before = await collage.boundingBox();

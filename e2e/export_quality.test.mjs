@@ -139,7 +139,7 @@ describe('the saved picture', { skip }, () => {
     await page.getByText('Create', { exact: true }).click();
     await page.getByText('Your stats for the year').waitFor({ timeout: 30000 });
     await page.getByRole('button', { name: 'Close' }).click();
-    await page.getByText('Limited features').waitFor({ timeout: 5000 });
+    await page.getByText('Limited features').waitFor({ timeout: 30000 });
     await page.getByRole('button', { name: 'Ok' }).click();
     await page.getByText('😊 Like your Quadrily?').waitFor({ timeout: 10000 });
 

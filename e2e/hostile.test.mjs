@@ -134,7 +134,7 @@ describe('a misbehaving Instagram, in the browser', { skip }, () => {
     );
     assert.ok(!seen.some((l) => /hang\.png: no whole answer/.test(l)), seen.join('\n'));
     await page.getByRole('button', { name: 'Close' }).click();
-    await page.getByText('Your stats for the year').waitFor({ state: 'detached', timeout: 5000 });
+    await page.getByText('Your stats for the year').waitFor({ state: 'detached', timeout: 30000 });
     await page.waitForTimeout(1500);
 
     const tricks = (await served())

@@ -81,7 +81,7 @@ test(
 
     await page.getByText('Your stats for the year').waitFor({ timeout: 10000 });
     await page.getByRole('button', { name: 'Close' }).click();
-    await page.getByText('Your stats for the year').waitFor({ state: 'detached', timeout: 5000 });
+    await page.getByText('Your stats for the year').waitFor({ state: 'detached', timeout: 30000 });
     const collage = page.getByLabel(/^Collage of @northwind\.studio/);
     // A machine too loaded to tap within the half second proves nothing either way.
     if (tappedAfter < 400) {

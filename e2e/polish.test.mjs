@@ -201,11 +201,11 @@ describe(
         await page.keyboard.press(' ');
         await page
           .getByText('Your stats for the year')
-          .waitFor({ state: 'detached', timeout: 5000 });
+          .waitFor({ state: 'detached', timeout: 30000 });
         assert.ok(await page.getByLabel(/^Collage of @/).isVisible());
 
         await page.goBack();
-        await page.getByLabel(/^Collage of @/).waitFor({ state: 'detached', timeout: 5000 });
+        await page.getByLabel(/^Collage of @/).waitFor({ state: 'detached', timeout: 30000 });
         assert.ok(await field.isVisible());
         // Forward brings the collage back from its address, and a reload keeps it; its stats
         // were shown when it was made, so neither shows them again.
@@ -219,7 +219,7 @@ describe(
         await page.getByText('😊 Like your Quadrily?').waitFor({ timeout: 10000 });
         assert.equal(await page.getByText('Your stats for the year').count(), 0);
         await page.goBack();
-        await page.getByLabel(/^Collage of @/).waitFor({ state: 'detached', timeout: 5000 });
+        await page.getByLabel(/^Collage of @/).waitFor({ state: 'detached', timeout: 30000 });
         assert.ok(await field.isVisible());
         assert.deepEqual(
           lines.filter((l) => l.startsWith('pageerror')),

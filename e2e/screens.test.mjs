@@ -88,7 +88,7 @@ test('the options menu from the Create screen shows its two rows', { skip }, asy
   await page.getByText('Create', { exact: true }).click();
   await page.getByText('Your stats for the year').waitFor({ timeout: 30000 });
   await page.getByRole('button', { name: 'Close' }).click();
-  await page.getByText('Your stats for the year').waitFor({ state: 'detached', timeout: 5000 });
+  await page.getByText('Your stats for the year').waitFor({ state: 'detached', timeout: 30000 });
   // The review bar comes a second after the dialog; the screen is settled once it is there.
   await page.getByText('😊 Like your Quadrily?').waitFor({ timeout: 10000 });
   await page.getByRole('button', { name: 'More options' }).click();

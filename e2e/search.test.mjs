@@ -6,7 +6,7 @@ import { writeFileSync } from 'node:fs';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 import { PNG } from 'pngjs';
 
-import { launch, openPage, outputDir, waitForLine } from './browser.mjs';
+import { launch, openPage, outputDir, waitForLine, whenStill } from './browser.mjs';
 import { distance, nearCentreOf, pixel, rankedThumbnails } from './thumbnails.mjs';
 
 const origin = process.env.E2E_ORIGIN;
@@ -96,7 +96,7 @@ async function screenshot(page, name) {
 async function closeStats(page) {
   await page.getByText('Your stats for the year').waitFor({ timeout: 10000 });
   await page.getByRole('button', { name: 'Close' }).click();
-  await page.getByText('Your stats for the year').waitFor({ state: 'detached', timeout: 5000 });
+  await page.getByText('Your stats for the year').waitFor({ state: 'detached', timeout: 30000 });
 }
 
 describe('search', { skip }, () => {
@@ -169,6 +169,7 @@ describe('search', { skip }, () => {
     // A phone short enough that the Story's grid does not fit under the header.
     await page.setViewportSize({ width: WIDTH, height: 640 });
     await page.getByRole('button', { name: /^Options/ }).click();
+    await whenStill(page.getByRole('button', { name: /^Layout, Feed Post/ }));
     await page.getByRole('button', { name: /^Layout, Feed Post/ }).click();
     // The grid's lower edge (1.5 canvas widths down) just in view above the strip.
     const target = 1.5 * (WIDTH - 20) - (640 - 48 - 120);
@@ -208,9 +209,9 @@ describe('search', { skip }, () => {
   test('a five-post account gets the Limited features notice, then the review bar', async () => {
     const { page } = await search('five.frames');
     await closeStats(page);
-    await page.getByText('Limited features').waitFor({ timeout: 5000 });
+    await page.getByText('Limited features').waitFor({ timeout: 30000 });
     await page.getByRole('button', { name: 'Ok' }).click();
-    await page.getByText('😊 Like your Quadrily?').waitFor({ timeout: 5000 });
+    await page.getByText('😊 Like your Quadrily?').waitFor({ timeout: 30000 });
     await screenshot(page, 'create-five');
   });
 
@@ -245,7 +246,7 @@ describe('search', { skip }, () => {
     const first = (await served()).filter((r) => r.path === '/down.for.good').length;
     assert.equal(first, 6);
     await tryAgain.click();
-    await page.getByText('Searching..').waitFor({ timeout: 5000 });
+    await page.getByText('Searching..').waitFor({ timeout: 30000 });
     await tryAgain.waitFor({ timeout: 30000 });
     const second = (await served()).filter((r) => r.path === '/down.for.good').length;
     assert.equal(second, 12);

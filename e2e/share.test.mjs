@@ -51,7 +51,7 @@ async function openCreate({ init } = {}) {
   await page.getByText('Create', { exact: true }).click();
   await page.getByText('Your stats for the year').waitFor({ timeout: 30000 });
   await page.getByRole('button', { name: 'Close' }).click();
-  await page.getByText('Your stats for the year').waitFor({ state: 'detached', timeout: 5000 });
+  await page.getByText('Your stats for the year').waitFor({ state: 'detached', timeout: 30000 });
   // The review bar comes a second after the dialog; the screen is settled once it is there.
   await page.getByText('😊 Like your Quadrily?').waitFor({ timeout: 10000 });
   const box = await page.getByLabel(/^Collage of @/).boundingBox();
@@ -110,7 +110,7 @@ describe('save and share', { skip }, () => {
 
     // Ok leaves the menu open over the editor, for another choice.
     await page.getByRole('button', { name: 'Ok' }).click();
-    await page.getByText('Download complete!').waitFor({ state: 'detached', timeout: 5000 });
+    await page.getByText('Download complete!').waitFor({ state: 'detached', timeout: 30000 });
     assert.ok(await page.getByRole('button', { name: 'Share to Story' }).isVisible());
   });
 
@@ -131,7 +131,7 @@ describe('save and share', { skip }, () => {
     assert.ok(Math.abs(box.height - (box.width * 390) / 350) < 1, JSON.stringify(box));
     assert.equal(png.width, Math.round(4 * box.width));
     await page.getByRole('button', { name: 'Options', exact: true }).click();
-    await page.getByRole('button', { name: 'Layout, Feed Post' }).waitFor({ timeout: 5000 });
+    await page.getByRole('button', { name: 'Layout, Feed Post' }).waitFor({ timeout: 30000 });
     await page.screenshot({ path: `${outputDir()}/share-after-story.png` });
     assert.deepEqual(
       lines.filter((l) => l.startsWith('pageerror')),

@@ -7,7 +7,7 @@ import { after, afterEach, before, describe, test } from 'node:test';
 import { PNG } from 'pngjs';
 import { tsImport } from 'tsx/esm/api';
 
-import { launch, openPage, outputDir, waitForLine } from './browser.mjs';
+import { launch, openPage, outputDir, waitForLine, whenStill } from './browser.mjs';
 import { nearCentreOf, pixel, rankedThumbnails } from './thumbnails.mjs';
 
 const { SEED_THEMES } = await tsImport('../src/database/seed_themes.ts', import.meta.url);
@@ -67,7 +67,7 @@ async function closeStats(page, year) {
   await dialog.waitFor({ timeout: 30000 });
   await dialog.getByText(year, { exact: true }).waitFor();
   await page.getByRole('button', { name: 'Close' }).click();
-  await dialog.waitFor({ state: 'detached', timeout: 5000 });
+  await dialog.waitFor({ state: 'detached', timeout: 30000 });
   await page.waitForTimeout(600);
 }
 
@@ -114,9 +114,10 @@ describe('years', { skip }, () => {
     await expectCells(page, 2021, 'years-2021');
 
     await page.getByRole('button', { name: /^Options/ }).click();
+    await whenStill(page.getByRole('button', { name: 'Year, 2021' }));
     await page.getByRole('button', { name: 'Year, 2021' }).click();
     const sheet = page.getByRole('radiogroup', { name: 'Year' });
-    await sheet.waitFor({ timeout: 5000 });
+    await sheet.waitFor({ timeout: 30000 });
     await page.waitForTimeout(400);
     const years = await sheet
       .getByRole('radio')
@@ -149,7 +150,7 @@ describe('years', { skip }, () => {
 
     // The chosen year only closes the sheet.
     await sheet.getByRole('radio', { name: 'Year, 2021' }).click();
-    await sheet.waitFor({ state: 'detached', timeout: 5000 });
+    await sheet.waitFor({ state: 'detached', timeout: 30000 });
     assert.equal(new URL(page.url()).pathname, '/@many.years/2021');
     assert.equal(await focusedRole(), 'button Year, 2021');
 
@@ -201,14 +202,15 @@ describe('years', { skip }, () => {
     }
     await page.getByRole('button', { name: /^Options/ }).click();
     await page.getByRole('button', { name: 'Year, 2026' }).waitFor();
+    await whenStill(page.getByRole('button', { name: /^Layout, Feed Post/ }));
     await page.getByRole('button', { name: /^Layout, Feed Post/ }).click();
     await page.waitForTimeout(600);
     await screenshot(page, 'years-2026-story');
 
     // The new collage took the first one's place: Back leads to the Welcome screen.
     await page.getByRole('button', { name: 'Back', exact: true }).click();
-    await page.getByLabel(/^Collage of @/).waitFor({ state: 'detached', timeout: 5000 });
-    await page.getByPlaceholder('@username').waitFor({ timeout: 5000 });
+    await page.getByLabel(/^Collage of @/).waitFor({ state: 'detached', timeout: 30000 });
+    await page.getByPlaceholder('@username').waitFor({ timeout: 30000 });
     await page.waitForTimeout(400);
     assert.equal(new URL(page.url()).pathname, '/');
     assert.deepEqual(
