@@ -231,9 +231,9 @@ describe('both dialects, the same accounts', () => {
     }
 
     const hidden = await everything('hidden.likes');
-    const specs = generatePosts(standIn.accounts.get('hidden.likes')!);
+    const generated = generatePosts(standIn.accounts.get('hidden.likes')!);
     expect(hidden.posts.map((p) => p.count_likes)).toEqual(
-      specs.map((s) => (s.hidden ? 0 : s.likes)),
+      generated.map((s) => (s.hidden ? 0 : s.likes)),
     );
   });
 });
