@@ -988,10 +988,17 @@ describe('the prebuilt command', () => {
 describe('one database, two commands', () => {
   test('run at once, the second waits for the first, and each gets its own account', async () => {
     const db = join(work.dir, 'shared.db');
-    const [nine, five] = await Promise.all([
+    // Held here while both start, so that each meets a search holding the file for longer
+    // than the second after which it says so, however quickly the first of them would have
+    // searched on a quiet machine or the other started on a busy one.
+    const held = await holdDatabase(db, { onWait: () => undefined, tellAfterMs: 0, waitMs: 0 });
+    const runs = Promise.all([
       collage(NINE.username, '--db', db, '--json', '--out', 'shared-nine.png'),
       collage('five.frames', '--db', db, '--json', '--out', 'shared-five.png'),
     ]);
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    held!.release();
+    const [nine, five] = await runs;
     // A run that fails shows whole, with what it printed, rather than as its code alone.
     expect([nine, five].map((run) => (run.code === 0 ? 0 : run))).toEqual([0, 0]);
     const nineValues = JSON.parse(nine.stdout);
