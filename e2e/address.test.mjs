@@ -29,6 +29,7 @@ beforeEach(() => {
   opened = [];
 });
 afterEach(async () => {
+  if (!skip) await release();
   for (const [i, { page, lines }] of opened.entries()) {
     writeFileSync(`${outputDir()}/last-address-${i}.log`, lines.join('\n'));
     if (!page.isClosed()) {
@@ -53,6 +54,16 @@ async function searched() {
 
 async function resetServed() {
   await fetch(`${control}/reset`, { method: 'POST' });
+}
+
+/** The stand-in keeps every answer naming one of these accounts until release(). */
+async function hold(...accounts) {
+  const query = accounts.map((a) => `account=${encodeURIComponent(a)}`).join('&');
+  await fetch(`${control}/hold?${query}`, { method: 'POST' });
+}
+
+async function release() {
+  await fetch(`${control}/release`, { method: 'POST' });
 }
 
 async function closeStats(page) {
@@ -146,11 +157,15 @@ describe('address', { skip }, () => {
 
   test('a reload mid-search searches again and ends on the collage', async () => {
     const { page } = await open();
+    // Held, the first search cannot end before the reload, however busy the machine: one
+    // that had would be drawn again from the store, rightly without its stats.
+    await hold('slow.answer', '4100017');
     await page.goto(`${origin}/@slow.answer/2021`, { waitUntil: 'domcontentloaded' });
     await page.getByText('Searching..').waitFor({ timeout: 30000 });
     assert.equal(path(page), '/@slow.answer/2021');
     await page.reload({ waitUntil: 'domcontentloaded' });
     await page.getByText('Searching..').waitFor({ timeout: 30000 });
+    await release();
     await closeStats(page);
     await collage(page, /^Collage of @slow\.answer's .* most liked posts of 2021/);
     assert.equal(path(page), '/@slow.answer/2021');
