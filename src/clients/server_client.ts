@@ -2,7 +2,7 @@ import { catalogueOrigin, instagramTimeoutMs } from '@/config';
 import { log } from '@/log';
 import { CreateThemeSync } from '@/models/create_theme_sync_model';
 import { deviceUi } from '@/platform/device';
-import { readBodyAtMost } from '@/platform/http_body';
+import { readBodyAtMost, withinTimeLimit } from '@/platform/http_body';
 
 import { charsetOf, decodeText, UTF8_LABELS } from './http_text';
 import { SyncClient } from './sync_client';
@@ -54,31 +54,18 @@ async function post<T>(
   body: object,
   read: (answer: Response) => Promise<T>,
 ): Promise<T> {
-  const controller = new AbortController();
   const ms = instagramTimeoutMs();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, ms);
-  (timer as { unref?: () => void }).unref?.();
-  try {
+  return withinTimeLimit({ ms, timedOut: () => new CatalogueTimeoutError(ms) }, async (signal) => {
     const answer = await fetch(`${catalogueOrigin()}/${path}`, {
       method: 'POST',
       headers,
       body: JSON.stringify(body),
       // The catalogue needs no cookies, and the phone's shared cookie store must not leak into it.
       credentials: 'omit',
-      signal: controller.signal,
+      signal,
     });
-    return await read(answer);
-  } catch (error) {
-    controller.abort();
-    if (timedOut) throw new CatalogueTimeoutError(ms);
-    throw error;
-  } finally {
-    clearTimeout(timer);
-  }
+    return read(answer);
+  });
 }
 
 /** The body as text by its declared charset; ISO-8859-1 when none or an unknown one is declared. */

@@ -55,3 +55,59 @@ export async function readBodyAtMost(response: Response, maxBytes: number): Prom
   }
   return bytes;
 }
+
+/** The timer functions a time limit runs on. */
+export interface LimitTimers {
+  set(run: () => void, ms: number): unknown;
+  clear(timer: unknown): void;
+}
+
+// Looked up at each call, so a test that fakes the clock moves these limits too.
+const appTimers: LimitTimers = {
+  set: (run, ms) => setTimeout(run, ms),
+  clear: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+};
+
+export interface TimeLimit {
+  readonly ms: number;
+  /** The error a failure becomes once the time has run out. */
+  timedOut(): Error;
+  /** The caller's own end of the exchange: aborting it aborts the fetch. */
+  signal?: AbortSignal;
+  /** The error a failure becomes once `signal` has aborted. */
+  cancelled?(): Error;
+  timers?: LimitTimers;
+}
+
+/**
+ * Runs one exchange (the fetch and the reading of its body) with a signal that aborts when
+ * `limit.ms` have passed or the caller's signal aborts. Whatever ends the exchange with an
+ * error aborts it as well, so nothing more of that answer is taken from the wire.
+ */
+export async function withinTimeLimit<T>(
+  limit: TimeLimit,
+  exchange: (signal: AbortSignal) => Promise<T>,
+): Promise<T> {
+  const { signal, timers = appTimers } = limit;
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = timers.set(() => {
+    timedOut = true;
+    controller.abort();
+  }, limit.ms);
+  // A test or tool process must not stay up for an exchange it no longer waits for.
+  (timer as { unref?: () => void }).unref?.();
+  const onAbort = () => controller.abort();
+  signal?.addEventListener('abort', onAbort);
+  try {
+    return await exchange(controller.signal);
+  } catch (error) {
+    controller.abort();
+    if (signal?.aborted && limit.cancelled !== undefined) throw limit.cancelled();
+    if (timedOut) throw limit.timedOut();
+    throw error;
+  } finally {
+    timers.clear(timer);
+    signal?.removeEventListener('abort', onAbort);
+  }
+}

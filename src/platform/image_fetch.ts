@@ -5,7 +5,7 @@
  */
 import { instagramTimeoutMs } from '@/config';
 
-import { readBodyAtMost } from './http_body';
+import { readBodyAtMost, withinTimeLimit } from './http_body';
 
 /**
  * Instagram's thumbnails weigh some tens of kilobytes and its full-size pictures (at most
@@ -83,18 +83,12 @@ export async function fetchImageBytes(
   fetcher: typeof fetch = (input, init) => fetch(input, init),
 ): Promise<Uint8Array> {
   if (!isWebAddress(address, schemes)) throw new ImageRefusedError('not a web address');
-  const controller = new AbortController();
   const ms = instagramTimeoutMs();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, ms);
-  (timer as { unref?: () => void }).unref?.();
-  try {
+  const timedOut = () => new ImageRefusedError(`no whole answer within ${ms} ms`);
+  return withinTimeLimit({ ms, timedOut }, async (signal) => {
     // Fetch itself follows redirects only to http(s); the final address is checked against
     // the narrower list a phone build allows.
-    const response = await fetcher(address, { credentials: 'omit', signal: controller.signal });
+    const response = await fetcher(address, { credentials: 'omit', signal });
     if (response.url !== '' && !isWebAddress(response.url, schemes)) {
       response.body?.cancel().catch(() => undefined);
       throw new ImageRefusedError('redirected off the web');
@@ -103,14 +97,8 @@ export async function fetchImageBytes(
       response.body?.cancel().catch(() => undefined);
       throw new ImageRefusedError(`HTTP ${response.status}`);
     }
-    return await readBodyAtMost(response, IMAGE_MAX_BYTES);
-  } catch (error) {
-    controller.abort();
-    if (timedOut) throw new ImageRefusedError(`no whole answer within ${ms} ms`);
-    throw error;
-  } finally {
-    clearTimeout(timer);
-  }
+    return readBodyAtMost(response, IMAGE_MAX_BYTES);
+  });
 }
 
 /**

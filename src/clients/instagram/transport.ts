@@ -3,7 +3,12 @@
  * time limit, its failures told apart (socket trouble, a time-out, a body over its cap).
  */
 import { instagramPaceMs, instagramTimeoutMs } from '@/config';
-import { BodyTooLargeError, readBodyAtMost } from '@/platform/http_body';
+import {
+  BodyTooLargeError,
+  type LimitTimers,
+  readBodyAtMost,
+  withinTimeLimit,
+} from '@/platform/http_body';
 
 import { decodeText } from '../http_text';
 
@@ -136,6 +141,10 @@ export class RequestTimeoutError extends Error {
 // then do not time out requests that are merely in flight.
 const wireSetTimeout = globalThis.setTimeout;
 const wireClearTimeout = globalThis.clearTimeout;
+const wireTimers: LimitTimers = {
+  set: (run, ms) => wireSetTimeout(run, ms),
+  clear: (timer) => wireClearTimeout(timer as ReturnType<typeof setTimeout>),
+};
 
 /** What came back: the status, and the body of a 200 (or of a refusal, when asked). */
 export type Answer = {
@@ -190,29 +199,17 @@ async function sendNow(
   options: SendOptions,
 ): Promise<Answer> {
   if (signal?.aborted) throw cancelled(operation);
-  const controller = new AbortController();
   const ms = instagramTimeoutMs();
-  let timedOut = false;
-  const timer = wireSetTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, ms);
-  // A test or tool process must not stay up for a request it no longer waits for.
-  (timer as { unref?: () => void }).unref?.();
-  const onAbort = () => controller.abort();
-  signal?.addEventListener('abort', onAbort);
-  try {
-    return await exchange(address, cookie, controller.signal, options);
-  } catch (error) {
-    // Whatever ended the exchange, nothing more of this answer is wanted from the wire.
-    controller.abort();
-    if (signal?.aborted) throw cancelled(operation);
-    if (timedOut) throw new RequestTimeoutError(ms);
-    throw error;
-  } finally {
-    wireClearTimeout(timer);
-    signal?.removeEventListener('abort', onAbort);
-  }
+  return withinTimeLimit(
+    {
+      ms,
+      timedOut: () => new RequestTimeoutError(ms),
+      signal,
+      cancelled: () => cancelled(operation),
+      timers: wireTimers,
+    },
+    (limited) => exchange(address, cookie, limited, options),
+  );
 }
 
 /** Only a 200 body is read (and a 4xx one when asked); others are decided by their status. */
