@@ -32,10 +32,19 @@ afterEach(async (t) => {
   opened = [];
 });
 
-/** Counts, from the page's start, the stats dialogs that were put on screen. */
+/**
+ * Counts, from the page's start, the stats dialogs that were put on screen, and notes how
+ * many there had been when each press was let go.
+ */
 function countStatsDialogs() {
   const seen = new WeakSet();
   window.__statsDialogs = 0;
+  window.__dialogsAtRelease = [];
+  document.addEventListener(
+    'pointerup',
+    () => window.__dialogsAtRelease.push(window.__statsDialogs),
+    true,
+  );
   new MutationObserver(() => {
     for (const el of document.querySelectorAll('div')) {
       if (el.childElementCount !== 0 || el.textContent !== 'Your stats for the year') continue;
@@ -78,16 +87,25 @@ test(
     );
     await page.mouse.click(x, y);
     const tappedAfter = (await page.evaluate(() => performance.now())) - shownAt;
+    // The cards come with the theme list, a moment after the screen whose opening the
+    // dialog's half second counts from: on a busy page a tap soon after them can still
+    // come after the dialog, whose barrier then rightly takes it.
+    const beforeDialog = (await page.evaluate(() => window.__dialogsAtRelease.at(-1))) === 0;
 
     await page.getByText('Your stats for the year').waitFor({ timeout: 10000 });
     await page.getByRole('button', { name: 'Close' }).click();
     await page.getByText('Your stats for the year').waitFor({ state: 'detached', timeout: 30000 });
     const collage = page.getByLabel(/^Collage of @northwind\.studio/);
     // A machine too loaded to tap within the half second proves nothing either way.
-    if (tappedAfter < 400) {
+    if (beforeDialog && tappedAfter < 400) {
       assert.match(await collage.getAttribute('aria-label'), /, theme No Watermark$/);
       await page.getByRole('button', { name: 'No Watermark, selected' }).waitFor();
-    } else console.log(`the tap came ${tappedAfter.toFixed(0)} ms after the card: not judged`);
+    } else {
+      const when = beforeDialog ? 'before' : 'after';
+      console.log(
+        `the tap came ${tappedAfter.toFixed(0)} ms after the card, ${when} the dialog: not judged`,
+      );
+    }
 
     // Every one of the 55 built-in themes gets its composed picture (the catalogue's own
     // theme may have been installed beside them by now).
