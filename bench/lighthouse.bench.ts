@@ -10,7 +10,7 @@
  *                                                     catalogue, inlined then, must answer)
  */
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { loadText, spread, spreadText, startChild } from './support';
@@ -82,6 +82,16 @@ async function runOnce(url: string, desktop: boolean): Promise<Lhr> {
   }
 }
 
+/** One run's score and the metrics it weighs most, as a line. */
+function runLine(run: Lhr): string {
+  const ms = (id: string) => Math.round(run.audits[id]?.numericValue ?? NaN);
+  const score = Math.round((run.categories.performance?.score ?? NaN) * 100);
+  return (
+    `performance ${score}, FCP ${ms('first-contentful-paint')} ms, ` +
+    `LCP ${ms('largest-contentful-paint')} ms, TBT ${ms('total-blocking-time')} ms`
+  );
+}
+
 function report(label: string, runs: Lhr[]): void {
   console.log(`\n${label} (${runs.length} runs):`);
   for (const name of CATEGORIES) {
@@ -143,7 +153,13 @@ async function main(): Promise<void> {
     const desktop: Lhr[] = [];
     for (let i = 0; i < RUNS; i++) {
       for (const wide of i % 2 === 0 ? [false, true] : [true, false]) {
-        (wide ? desktop : mobile).push(await runOnce(url, wide));
+        const [before] = loadavg();
+        const run = await runOnce(url, wide);
+        (wide ? desktop : mobile).push(run);
+        // Lighthouse scales the main thread's time it sees: a busy machine shows in TBT.
+        console.log(
+          `${wide ? 'desktop' : 'mobile'} run ${i + 1}: ${runLine(run)}, load ${before.toFixed(1)}`,
+        );
       }
     }
     console.log(`\n${loadText()}`);

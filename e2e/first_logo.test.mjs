@@ -1,6 +1,6 @@
-// The logo's hand-over on a slow first visit: the page draws the logo before its script
-// runs, and the Welcome screen that takes its place shows that very file, already loaded,
-// rather than ask for a copy of its own once the page's is gone.
+// The hand-over on a slow first visit: the page draws the logo and the grid behind it
+// before its script runs, and the Welcome screen that takes their place shows those very
+// files, already loaded, rather than ask for copies of its own once the page's are gone.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
@@ -16,36 +16,41 @@ after(async () => {
   await browser?.close();
 });
 
-/** Watches, from before the page's own script, for the moment the page's logo leaves. */
+/** Watches, from before the page's own script, for the moment the page's pictures leave. */
 function watchHandOver() {
+  const names = ['quadrily_logo', 'background_grid'];
   new MutationObserver((_changes, watch) => {
     if (!document.body || document.getElementById('first-paint')) return;
-    if (!globalThis.__pageLogo) return;
+    if (!globalThis.__pagePictures) return;
     watch.disconnect();
-    const drawn = [...document.querySelectorAll('#root *')].find((el) =>
-      /quadrily_logo/.test(getComputedStyle(el).backgroundImage),
-    );
-    globalThis.__handOver = {
-      app: drawn ? getComputedStyle(drawn).backgroundImage : 'none',
-      box: drawn ? drawn.getBoundingClientRect().toJSON() : undefined,
-    };
+    globalThis.__handOver = {};
+    for (const name of names) {
+      const drawn = [...document.querySelectorAll('#root *')].find((el) =>
+        getComputedStyle(el).backgroundImage.includes(name),
+      );
+      globalThis.__handOver[name] = {
+        app: drawn ? getComputedStyle(drawn).backgroundImage : 'none',
+        box: drawn ? drawn.getBoundingClientRect().toJSON() : undefined,
+      };
+    }
   }).observe(document, { childList: true, subtree: true });
-  // The page's logo as the browser picked it, once it has loaded.
+  // The page's pictures as the browser picked them, once they have loaded.
   document.addEventListener(
     'load',
     (event) => {
-      if (event.target?.closest?.('#first-paint')) {
-        globalThis.__pageLogo = {
-          src: event.target.currentSrc,
-          box: event.target.getBoundingClientRect().toJSON(),
-        };
-      }
+      if (!event.target?.closest?.('#first-paint')) return;
+      const name = names.find((n) => event.target.currentSrc.includes(n));
+      globalThis.__pagePictures ??= {};
+      globalThis.__pagePictures[name] = {
+        src: event.target.currentSrc,
+        box: event.target.getBoundingClientRect().toJSON(),
+      };
     },
     true,
   );
 }
 
-test('on a slow first visit the Welcome screen takes over the page logo with the same file', async () => {
+test('on a slow first visit the Welcome screen takes over the page logo and grid with the same files', async () => {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
@@ -53,16 +58,16 @@ test('on a slow first visit the Welcome screen takes over the page logo with the
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    // About a slow 4G link: the bundle takes seconds, the logo a moment.
+    // About a slow 4G link: the bundle takes seconds, the pictures a moment.
     await cdp.send('Network.emulateNetworkConditions', {
       offline: false,
       latency: 150,
       downloadThroughput: (4 * 1024 * 1024) / 8,
       uploadThroughput: (1024 * 1024) / 8,
     });
-    const logos = [];
+    const asked = [];
     page.on('request', (r) => {
-      if (/quadrily_logo/.test(r.url())) logos.push(new URL(r.url()).pathname);
+      if (/quadrily_logo|background_grid/.test(r.url())) asked.push(new URL(r.url()).pathname);
     });
     await page.addInitScript(watchHandOver);
     await page.goto(`${origin}/`, { waitUntil: 'domcontentloaded' });
@@ -72,16 +77,31 @@ test('on a slow first visit the Welcome screen takes over the page logo with the
     });
     await page.screenshot({ path: `${outputDir()}/first-logo-handover.png` });
     const { shown, handOver } = await page.evaluate(() => ({
-      shown: globalThis.__pageLogo,
+      shown: globalThis.__pagePictures,
       handOver: globalThis.__handOver,
     }));
-    assert.match(shown.src, /\/icons\/quadrily_logo@3x\.png$/);
-    // When the page's logo went, the app's was the same file, in the same place.
-    assert.equal(handOver.app, `url("${shown.src}")`);
-    for (const side of ['x', 'y', 'width', 'height']) {
-      assert.ok(Math.abs(handOver.box[side] - shown.box[side]) < 1, JSON.stringify(handOver));
+    assert.match(shown.quadrily_logo.src, /\/icons\/quadrily_logo@3x\.png$/);
+    assert.match(shown.background_grid.src, /\/icons\/background_grid@3x\.png$/);
+    // The grid spans the top of the screen, 375 : 300.
+    assert.deepEqual(
+      [shown.background_grid.box.x, shown.background_grid.box.y, shown.background_grid.box.width],
+      [0, 0, 390],
+    );
+    assert.ok(Math.abs(shown.background_grid.box.height - 312) < 1, JSON.stringify(shown));
+    // When the page's pictures went, the app's were the same files, in the same places.
+    for (const name of ['quadrily_logo', 'background_grid']) {
+      assert.equal(handOver[name].app, `url("${shown[name].src}")`, name);
+      for (const side of ['x', 'y', 'width', 'height']) {
+        assert.ok(
+          Math.abs(handOver[name].box[side] - shown[name].box[side]) < 1,
+          `${name}: ${JSON.stringify(handOver)}`,
+        );
+      }
     }
-    assert.deepEqual(logos, ['/icons/quadrily_logo@3x.png']);
+    assert.deepEqual(asked.sort(), [
+      '/icons/background_grid@3x.png',
+      '/icons/quadrily_logo@3x.png',
+    ]);
   } finally {
     await context.close();
   }

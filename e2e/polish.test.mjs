@@ -44,24 +44,41 @@ function get(path, headers = {}) {
   });
 }
 
-test('before its script has run, the page shows the logo at the screen density', async () => {
-  const { page, context } = await open({ ratio: 3 });
-  await page.route('**/_expo/static/js/**', (route) => route.abort());
-  await page.goto(`${origin}/`, { waitUntil: 'load' });
-  const logo = page.locator('#first-paint img');
-  assert.ok(await logo.isVisible());
-  const shown = await logo.evaluate((img) => ({
-    src: img.currentSrc,
-    natural: [img.naturalWidth, img.naturalHeight],
-    box: [img.getBoundingClientRect().width, img.getBoundingClientRect().height],
-  }));
-  assert.match(shown.src, /quadrily_logo@3x\.png$/);
-  // The browser reports a srcset image's size in points: the 3x file shows at 240 x 64.
-  assert.deepEqual(shown.natural, [240, 64]);
-  assert.deepEqual(shown.box, [240, 64]);
-  await page.screenshot({ path: `${outputDir()}/first-paint.png` });
-  await context.close();
-});
+for (const [width, height, grid] of [
+  [390, 844, [0, 0, 390, 312]],
+  [1280, 800, [400, 0, 480, 384]],
+]) {
+  test(`before its script has run, the page shows the logo and the grid at the screen density, ${width} wide`, async () => {
+    const { page, context } = await open({ ratio: 3, width, height });
+    await page.route('**/_expo/static/js/**', (route) => route.abort());
+    await page.goto(`${origin}/`, { waitUntil: 'load' });
+    const picture = async (which) => {
+      const img = page.locator(`#first-paint img.${which}`);
+      assert.ok(await img.isVisible(), which);
+      return img.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        return {
+          src: el.currentSrc,
+          natural: [el.naturalWidth, el.naturalHeight],
+          box: [box.x, box.y, box.width, box.height].map((v) => Math.round(v)),
+        };
+      });
+    };
+    const logo = await picture('logo');
+    assert.match(logo.src, /quadrily_logo@3x\.png$/);
+    // The browser reports a srcset image's size in points: the 3x file shows at 240 x 64,
+    // centred in the upper half, where the Welcome screen draws it.
+    assert.deepEqual(logo.natural, [240, 64]);
+    assert.deepEqual(logo.box, [(width - 240) / 2, Math.round((height / 2 - 64) / 2), 240, 64]);
+    // The grid across the top of the app's column (at most 480 wide), at its own shape.
+    const shown = await picture('grid');
+    assert.match(shown.src, /background_grid@3x\.png$/);
+    assert.deepEqual(shown.natural, [375, 300]);
+    assert.deepEqual(shown.box, grid);
+    await page.screenshot({ path: `${outputDir()}/first-paint-${width}.png` });
+    await context.close();
+  });
+}
 
 test('the manifest names the app and square icons that are there', async () => {
   const response = await fetch(`${origin}/manifest.webmanifest`);
@@ -149,13 +166,14 @@ describe('on the Welcome screen', () => {
         [...document.querySelectorAll('#root img')].map((img) => img.getAttribute('src')),
       );
       for (const name of ['quadrily_logo', 'question', 'search', 'background_grid']) {
-        // The logo is the page's own file, as the page picked it; the rest are the bundle's.
+        // The logo and grid are the page's own files, as the page picked them; the rest are the
+        // bundle's.
         const src = sources.find((s) => s.includes(`/${name}.`) || s.includes(`/${name}@`));
         assert.match(src ?? '', new RegExp(`@${ratio}x\\.png$`), `${name}: ${sources}`);
       }
       const grid = await page.evaluate(() => {
         const img = [...document.querySelectorAll('#root img')].find((i) =>
-          i.getAttribute('src').includes('/background_grid.'),
+          i.getAttribute('src').includes('/background_grid'),
         );
         const box = img.parentElement.getBoundingClientRect();
         return [box.width, box.height];

@@ -65,3 +65,30 @@ test(
     );
   },
 );
+
+test('the drawing library, the database, the emoji font and the rest of the code wait for the visitor to touch the page', async () => {
+  const { page } = await openPage(browser);
+  const heavy = {
+    'the drawing library': /\/canvaskit\.[0-9a-f]+\.wasm$/,
+    'its script': /\/canvaskit-[0-9a-f]+\.js$/,
+    'the database': /\/wa-sqlite\.[0-9a-f]+\.wasm$/,
+    'the emoji font': /\/twemoji\.[0-9a-f]+\.woff2$/,
+    'the rest of the code': /\/later_parts_impl-[0-9a-f]+\.js$/,
+  };
+  const asked = new Set();
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    for (const [name, pattern] of Object.entries(heavy)) if (pattern.test(path)) asked.add(name);
+  });
+  await page.goto(`${origin}/`, { waitUntil: 'domcontentloaded' });
+  const field = page.getByPlaceholder('@username');
+  await field.waitFor({ timeout: 30000 });
+  // Looked at for a while, not touched: the link is the first screen's.
+  await page.waitForTimeout(2000);
+  assert.deepEqual([...asked], []);
+  await field.focus();
+  await page.waitForFunction(() => globalThis.__quadrilyPartsReady === true, undefined, {
+    timeout: 30000,
+  });
+  assert.deepEqual([...asked].sort(), Object.keys(heavy).sort());
+});

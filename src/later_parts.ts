@@ -1,3 +1,5 @@
+import { wantAppParts } from '@/platform/app_parts';
+
 import type * as Parts from './later_parts_impl';
 
 /**
@@ -22,6 +24,8 @@ export function installDrawingWithLaterParts(): void {
 
 /** The parts, loaded once; a failed load (the network dropped) is tried again next time. */
 export function laterParts(): Promise<LaterParts> {
+  // Whoever needs these needs the database and the drawing library next.
+  wantAppParts();
   loading ??= import('./later_parts_impl').then(
     (parts) => {
       if (installs) parts.installDrawingPlatform();

@@ -15,6 +15,8 @@ export interface StartOptions {
    * Given, they and the database load after the first screen is drawn instead of before it.
    */
   readonly later?: readonly (() => Promise<void>)[];
+  /** With `later`: they load once this settles too (the visitor shows they mean to go on). */
+  readonly wanted?: Promise<void>;
   /** Called once the first screen has been drawn in a frame (the page's logo gives way then). */
   readonly shown?: () => void;
 }
@@ -27,7 +29,7 @@ export interface StartOptions {
  */
 export async function main(
   runApp: (root: ReactElement) => void,
-  { later, shown: onShown }: StartOptions = {},
+  { later, wanted, shown: onShown }: StartOptions = {},
 ): Promise<void> {
   // Fonts are not part of the order; they only have to be there before the first frame,
   // and a missing font must not keep the app from showing (the system font stands in).
@@ -36,7 +38,7 @@ export async function main(
   const shown = new Promise<void>((resolve) => (drawn = resolve)).then(afterFirstFrame);
   if (onShown) void shown.then(onShown).catch(() => undefined);
   // In place before the root exists, so nothing that waits for the parts can miss it.
-  if (later) setAppPartsReady(shown.then(() => loadLater(later)));
+  if (later) setAppPartsReady(shown.then(() => wanted).then(() => loadLater(later)));
 
   await firebase().initializeApp(DefaultFirebaseOptions.currentPlatform);
   await firebase().setCrashlyticsCollectionEnabled(true);

@@ -135,12 +135,15 @@ export async function generate(
   const written: string[] = [];
   written.push(...writeAtOwnSize(APP_ICONS, iconDirs.app, ctx));
   written.push(...writeAtOwnSize(WEB_ICONS, iconDirs.web, ctx));
-  // The page shows the logo from its own HTML before the script has loaded (public/index.html).
-  const logo = IMAGES.find((a) => a.name === 'quadrily_logo')!;
-  for (const d of DENSITIES) {
-    const { png } = render(logo.width, logo.height, d, (c) => logo.draw(c, ctx));
-    writeFileSync(join(iconDirs.web, densityName(logo.name, d)), png);
-    written.push(densityName(logo.name, d));
+  // The page draws the Welcome screen's logo and grid from its own HTML before the script has
+  // loaded (public/index.html); the screen then shows these same files.
+  for (const name of ['quadrily_logo', 'background_grid']) {
+    const asset = IMAGES.find((a) => a.name === name)!;
+    for (const d of DENSITIES) {
+      const { png } = render(asset.width, asset.height, d, (c) => asset.draw(c, ctx));
+      writeFileSync(join(iconDirs.web, densityName(asset.name, d)), png);
+      written.push(densityName(asset.name, d));
+    }
   }
   for (const asset of IMAGES) {
     for (const d of DENSITIES) {

@@ -105,22 +105,26 @@ test('start-up runs its steps in order and shows MyApp once the orientation lock
   expect(lines).toContain('MyDatabase: open: 55 themes');
 });
 
-test('with parts to load later, the root comes first and the database and parts after it', async () => {
+test('with parts to load later, the root comes first and the database and parts once wanted', async () => {
   install('android');
   let releaseCanvas!: () => void;
   const canvas = new Promise<void>((resolve) => (releaseCanvas = resolve));
   const later = [record('canvas', () => canvas), record('emoji', async () => undefined)];
-  await main(() => steps.push('runApp'), { later });
+  let want!: () => void;
+  const wanted = new Promise<void>((resolve) => (want = resolve));
+  await main(() => steps.push('runApp'), { later, wanted });
   let ready = false;
   const parts = appPartsReady().then(() => (ready = true));
   await new Promise((r) => setTimeout(r, 50));
-  expect(steps.slice(0, 5)).toEqual([
+  expect(steps).toEqual([
     'initializeApp',
     'crashlytics',
     'errorRecorder',
     'lockPortrait',
     'runApp',
   ]);
+  want();
+  await new Promise((r) => setTimeout(r, 50));
   // Side by side, in no particular order.
   expect(steps.slice(5).sort()).toEqual(['canvas', 'emoji', 'openDatabase']);
   expect(ready).toBe(false);

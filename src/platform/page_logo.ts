@@ -10,3 +10,11 @@ export function pageLogo(): ImageSourcePropType | undefined {
 
 /** The Welcome screen's logo has loaded; only the web page has a logo of its own to hand over. */
 export function appLogoLoaded(): void {}
+
+/** The grid behind the logo: the web page's own, like the logo (page_logo.web.ts). */
+export function pageGrid(): ImageSourcePropType | undefined {
+  return undefined;
+}
+
+/** The Welcome screen's grid has loaded. */
+export function appGridLoaded(): void {}

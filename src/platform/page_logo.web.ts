@@ -1,19 +1,32 @@
 import { Image, type ImageSourcePropType } from 'react-native';
 
-/** The size the page draws its logo at, in points (public/index.html). */
-const LOGO = { width: 240, height: 64 };
+/** The pictures the page draws before its script runs, at their size in points (public/index.html). */
+const PICTURES = {
+  logo: { selector: '#first-paint img.logo', width: 240, height: 64 },
+  grid: { selector: '#first-paint img.grid', width: 375, height: 300 },
+} as const;
+
+type Picture = keyof typeof PICTURES;
 
 /**
- * The file the page's own logo was drawn from, as the browser picked it for the screen's
- * density; read as the bundle starts, while the page's logo is still there.
+ * The file each of the page's pictures was drawn from, as the browser picked it for the
+ * screen's density; read as the bundle starts, while the page's own are still there.
  */
-const found =
-  typeof document === 'undefined'
-    ? ''
-    : (document.querySelector<HTMLImageElement>('#first-paint img')?.currentSrc ?? '');
-// Known to the image loader before the Welcome screen's first drawing, which then shows it
-// in that same drawing: the page's logo goes in the frame the app's comes.
-if (found) Image.prefetch(found).catch(() => undefined);
+const found: Record<Picture, string> = { logo: '', grid: '' };
+for (const picture of Object.keys(PICTURES) as Picture[]) {
+  found[picture] =
+    typeof document === 'undefined'
+      ? ''
+      : (document.querySelector<HTMLImageElement>(PICTURES[picture].selector)?.currentSrc ?? '');
+  // Known to the image loader before the Welcome screen's first drawing, which then shows it
+  // in that same drawing: the page's picture goes in the frame the app's comes.
+  if (found[picture]) Image.prefetch(found[picture]).catch(() => undefined);
+}
+
+function pagePicture(picture: Picture): ImageSourcePropType | undefined {
+  const { width, height } = PICTURES[picture];
+  return found[picture] ? { uri: found[picture], width, height } : undefined;
+}
 
 /**
  * The Welcome screen shows the page's logo file, already loaded, where the page drew it: a
@@ -21,26 +34,45 @@ if (found) Image.prefetch(found).catch(() => undefined);
  * first visit left a gap and then drew in strips. Undefined when the page drew none.
  */
 export function pageLogo(): ImageSourcePropType | undefined {
-  return found ? { uri: found, ...LOGO } : undefined;
-}
-
-let drawn: () => void = () => undefined;
-const appLogoDrawn = new Promise<void>((resolve) => (drawn = resolve));
-
-/** The Welcome screen's logo has loaded: its next frame shows it. */
-export function appLogoLoaded(): void {
-  drawn();
+  return pagePicture('logo');
 }
 
 /**
- * Takes the page's logo away once the app's, the same file, is drawn in its place: the frame
- * after the app's logo loaded, or after `waitMs` at most, so a logo that never loads does not
- * keep the page's over the app.
+ * The same for the grid behind the logo, the largest picture of the first screen: the page
+ * asks for it first, so it is there long before the script.
+ */
+export function pageGrid(): ImageSourcePropType | undefined {
+  return pagePicture('grid');
+}
+
+function loadedSignal(): [Promise<void>, () => void] {
+  let loaded: () => void = () => undefined;
+  const signal = new Promise<void>((resolve) => (loaded = resolve));
+  return [signal, loaded];
+}
+
+const [appLogoDrawn, logoLoaded] = loadedSignal();
+const [appGridDrawn, gridLoaded] = loadedSignal();
+
+/** The Welcome screen's logo has loaded: its next frame shows it. */
+export function appLogoLoaded(): void {
+  logoLoaded();
+}
+
+/** The Welcome screen's grid has loaded: its next frame shows it. */
+export function appGridLoaded(): void {
+  gridLoaded();
+}
+
+/**
+ * Takes the page's pictures away once the app's, the same files, are drawn in their place:
+ * the frame after the app's logo and grid loaded, or after `waitMs` at most, so a picture
+ * that never loads does not keep the page's over the app.
  */
 export async function handOverPageLogo(waitMs = 3000): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   await Promise.race([
-    appLogoDrawn,
+    Promise.all([appLogoDrawn, appGridDrawn]),
     new Promise<void>((done) => (timer = setTimeout(done, waitMs))),
   ]);
   clearTimeout(timer);

@@ -6,7 +6,7 @@ import { images } from '@/images';
 import { laterParts } from '@/later_parts';
 import { userNameFromAddress } from '@/models/instagram_address';
 import { appPartsReady } from '@/platform/app_parts';
-import { appLogoLoaded, pageLogo } from '@/platform/page_logo';
+import { appGridLoaded, appLogoLoaded, pageGrid, pageLogo } from '@/platform/page_logo';
 import { setStatusBar } from '@/status_bar';
 import { AnimatedButton } from '@/widgets/animated_button';
 import { AnimatedGestureWidget } from '@/widgets/animated_gesture_widget';
@@ -40,7 +40,8 @@ export function WelcomeScreen({ onCreate, onTerms, onHelp }: WelcomeScreenProps)
   const insets = useSafeAreaInsets();
   const [text, setText] = useState('');
   const keyboardHeight = useKeyboardHeight();
-  const [gridAspect, setGridAspect] = useState(() => aspectOf(images['background_grid.png']));
+  const [grid] = useState(() => pageGrid() ?? images['background_grid.png']);
+  const [gridAspect, setGridAspect] = useState(() => aspectOf(grid));
 
   useEffect(() => {
     // Start-up work, once per process (this screen stays at the bottom of the stack). It
@@ -61,13 +62,15 @@ export function WelcomeScreen({ onCreate, onTerms, onHelp }: WelcomeScreenProps)
   return (
     <View style={styles.page}>
       <Image
-        source={images['background_grid.png']}
+        source={grid}
         style={[styles.grid, { aspectRatio: gridAspect }, Platform.OS === 'web' && styles.gridWeb]}
         resizeMode="stretch"
         onLoad={(e) => {
           const { width, height } = e.nativeEvent.source ?? {};
           if (width && height) setGridAspect(width / height);
+          appGridLoaded();
         }}
+        onError={appGridLoaded}
       />
 
       <View
