@@ -105,9 +105,11 @@ export function CollageCanvas(props: CollageCanvasProps) {
       recording.layout.width,
       recording.layout.height,
       choices,
+      // The saved picture's cells are the posts' larger pictures shrunk a little: bilinear
+      // sampling draws them within a level of the cubic filter at less than half its cost.
       async (ratio) =>
         recording.redraw({
-          grid: recordGrid(side, images, { large, pixelRatio: ratio }),
+          grid: recordGrid(side, images, { large, pixelRatio: ratio, filter: 'bilinear' }),
           heart: (await loadHeartImage(ratio)) ?? heart,
         }),
     );

@@ -1,4 +1,5 @@
 import {
+  ClipOp,
   FilterMode,
   MipmapMode,
   Skia,
@@ -11,6 +12,7 @@ import {
 
 import { SKIA_EMOJI_FAMILY, SKIA_TEXT_FAMILY } from '@/platform/skia_fonts';
 
+import { inkedAreas } from './artwork_ink';
 import { colors } from './colors';
 import { drawFrameYearLayers, type FrameYearLayers, type YearFaces } from './year_layers';
 import {
@@ -64,7 +66,8 @@ export interface CollageRecording {
   readonly layout: CollageLayout;
   /**
    * The same layout and texts drawn again over other images: those that suit a picture of
-   * more pixels than the screen's (the saved one).
+   * more pixels than the screen's (the saved one). The artwork is drawn only where it has
+   * ink, which leaves each pixel as one whole draw of it makes it, at a fraction of the cost.
    */
   redraw(images: CollageImages): SkPicture;
 }
@@ -98,6 +101,12 @@ export interface GridOptions {
   readonly large?: readonly (SkImage | undefined)[];
   /** Image pixels per logical pixel the recording will be played at; 1 when not given. */
   readonly pixelRatio?: number;
+  /**
+   * How the pictures are sampled: cubic by default. Bilinear costs under half as much per
+   * pixel; for a picture shrunk a little or enlarged up to three times, as the saved
+   * collage's cells are, it comes within a level of the cubic filter's pixels on average.
+   */
+  readonly filter?: 'cubic' | 'bilinear';
 }
 
 /**
@@ -107,13 +116,13 @@ export interface GridOptions {
 export function recordGrid(
   side: number,
   images: readonly (SkImage | undefined)[],
-  { large = [], pixelRatio = 1 }: GridOptions = {},
+  { large = [], pixelRatio = 1, filter = 'cubic' }: GridOptions = {},
 ): SkPicture {
   const recorder = Skia.PictureRecorder();
   const canvas = recorder.beginRecording(Skia.XYWHRect(0, 0, side, side));
   gridLayout(side, images.length).forEach((cell, rank) => {
     const image = cellImage(images[rank], large[rank], cell, pixelRatio);
-    if (image !== undefined) drawCover(canvas, image, cell);
+    if (image !== undefined) drawCover(canvas, image, cell, filter);
   });
   return recorder.finishRecordingAsPicture();
 }
@@ -140,16 +149,16 @@ export function recordCollage(content: CollageContent): CollageRecording {
     measures as TextMeasures,
   );
 
-  const draw = ({ grid, heart }: CollageImages, textRatio?: number): SkPicture => {
+  const draw = ({ grid, heart }: CollageImages, saved: boolean): SkPicture => {
     const recorder = Skia.PictureRecorder();
     const canvas = recorder.beginRecording(Skia.XYWHRect(0, 0, layout.width, layout.height));
-    drawCollage(canvas, layout, runs, grid, heart, content, textRatio);
+    drawCollage(canvas, layout, runs, grid, heart, content, saved);
     return recorder.finishRecordingAsPicture();
   };
   return {
-    picture: draw({ grid: content.grid, heart: content.heart }, content.screenPixelRatio),
+    picture: draw({ grid: content.grid, heart: content.heart }, false),
     layout,
-    redraw: (images) => draw(images),
+    redraw: (images) => draw(images, true),
   };
 }
 
@@ -160,9 +169,10 @@ function drawCollage(
   grid: SkPicture | undefined,
   heart: SkImage | undefined,
   content: CollageContent,
-  textPixelRatio: number | undefined,
+  saved: boolean,
 ) {
   const { artwork } = content;
+  const textPixelRatio = saved ? undefined : content.screenPixelRatio;
   const white = Skia.Paint();
   white.setColor(Skia.Color(colors.white));
   // The last band reaches one pixel past the edge so that an export whose height rounds
@@ -183,7 +193,7 @@ function drawCollage(
     canvas.restore();
   }
   if (artwork !== undefined) {
-    drawArtwork(canvas, artwork, layout.grid);
+    drawArtwork(canvas, artwork, layout.grid, saved);
     const { yearLayers, yearFaces } = content;
     if (yearLayers !== undefined && yearFaces !== undefined) {
       const to = artworkRect({ width: artwork.width(), height: artwork.height() }, layout.grid);
@@ -295,15 +305,27 @@ export function artworkRect(artwork: { width: number; height: number }, grid: Re
   return { x: grid.x, y: grid.y, width: artwork.width * scale, height: artwork.height * scale };
 }
 
-function drawArtwork(canvas: SkCanvas, artwork: SkImage, grid: Rect) {
-  const to = artworkRect({ width: artwork.width(), height: artwork.height() }, grid);
-  canvas.drawImageRectCubic(
-    artwork,
-    Skia.XYWHRect(0, 0, artwork.width(), artwork.height()),
-    rect(to),
-    1 / 3,
-    1 / 3,
-  );
+function drawArtwork(canvas: SkCanvas, artwork: SkImage, grid: Rect, onlyInk: boolean) {
+  const [width, height] = [artwork.width(), artwork.height()];
+  const to = artworkRect({ width, height }, grid);
+  const areas = onlyInk ? inkedAreas(artwork) : undefined;
+  if (areas?.length === 0) return;
+  const whole =
+    areas === undefined ||
+    (areas.length === 1 && areas[0].width === width && areas[0].height === height);
+  if (!whole) {
+    // A clip without antialiasing takes whole pixels: those it keeps get exactly what the
+    // whole draw gives them, those it leaves out would have had nothing added.
+    const [sx, sy] = [to.width / width, to.height / height];
+    const path = Skia.PathBuilder.Make();
+    for (const a of areas) {
+      path.addRect(Skia.XYWHRect(to.x + a.x * sx, to.y + a.y * sy, a.width * sx, a.height * sy));
+    }
+    canvas.save();
+    canvas.clipPath(path.detach(), ClipOp.Intersect, false);
+  }
+  canvas.drawImageRectCubic(artwork, Skia.XYWHRect(0, 0, width, height), rect(to), 1 / 3, 1 / 3);
+  if (!whole) canvas.restore();
 }
 
 /** The centred part of the image with the cell's proportions, drawn over the whole cell. */
@@ -314,10 +336,21 @@ export function coverSource(image: { width: number; height: number }, cell: Rect
   return { x: (image.width - width) / 2, y: (image.height - height) / 2, width, height };
 }
 
-function drawCover(canvas: SkCanvas, image: SkImage, cell: Rect) {
+function drawCover(canvas: SkCanvas, image: SkImage, cell: Rect, filter: 'cubic' | 'bilinear') {
   if (!(cell.width > 0 && cell.height > 0 && image.width() > 0 && image.height() > 0)) return;
   const source = coverSource({ width: image.width(), height: image.height() }, cell);
-  canvas.drawImageRectCubic(image, rect(source), rect(cell), 1 / 3, 1 / 3);
+  if (filter === 'cubic') {
+    canvas.drawImageRectCubic(image, rect(source), rect(cell), 1 / 3, 1 / 3);
+  } else {
+    canvas.drawImageRectOptions(
+      image,
+      rect(source),
+      rect(cell),
+      FilterMode.Linear,
+      MipmapMode.None,
+      Skia.Paint(),
+    );
+  }
 }
 
 function rect(r: Rect, extraHeight = 0) {
