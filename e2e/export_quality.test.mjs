@@ -2,7 +2,9 @@
 // heart comes from its largest file, and a cell drawn larger than its thumbnail from the
 // post's larger picture. Both are compared, pixel by pixel at export resolution, with what
 // each source would give there. And the page draws it a band of rows at a time and lets the
-// browser encode it, while the picture stays the one a single CanvasKit draw gives.
+// browser encode it, while the picture stays the one a single CanvasKit draw gives. It draws
+// its cells with bilinear sampling and its frame only where the frame has ink, and stays within
+// a level of the picture drawn the old way.
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
 import { copyFileSync, readFileSync } from 'node:fs';
@@ -218,6 +220,53 @@ describe('the saved picture', { skip }, () => {
     assert.ok(pngChunks(file).includes('sRGB'), pngChunks(file).join(' '));
   });
 
+  test('drawn for less, it stays within a level of the picture drawn the old way', async () => {
+    const { page, lines } = await openPage(browser, { width: S, height: 844 });
+    opened.push({ page, lines });
+    await page.goto(`${origin}/`, { waitUntil: 'domcontentloaded' });
+    await page.getByPlaceholder('@username').waitFor({ timeout: 30000 });
+    await waitForLine(lines, (l) => l.startsWith('MyDatabase: open: '));
+    await page.getByPlaceholder('@username').fill('northwind.studio');
+    await page.getByText('Create', { exact: true }).click();
+    await page.getByText('Your stats for the year').waitFor({ timeout: 30000 });
+    await page.getByRole('button', { name: 'Close' }).click();
+    await page.getByText('😊 Like your Quadrily?').waitFor({ timeout: 10000 });
+    await page.evaluate(drawTheOldWay);
+    // The share menu stays open under the dialog that ends a save.
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    const save = async (oldWay) => {
+      await page.evaluate((on) => window.__oldWay(on), oldWay);
+      const downloading = page.waitForEvent('download', { timeout: 30000 });
+      const button = page.getByRole('button', { name: 'Save to Device' });
+      await button.waitFor();
+      await page.waitForTimeout(600);
+      await button.click();
+      const png = PNG.sync.read(readFileSync(await (await downloading).path()));
+      await page.getByText('Download complete!').waitFor({ timeout: 10000 });
+      await page.getByRole('button', { name: 'Ok' }).click();
+      await page.getByText('Download complete!').waitFor({ state: 'detached', timeout: 10000 });
+      return { png, calls: await page.evaluate(() => window.__calls) };
+    };
+    const old = await save(true);
+    const now = await save(false);
+    // The old way's draws were made: nine cubic cells and the artwork drawn whole.
+    assert.deepEqual(old.calls, { bilinearCells: 0, inkClips: 0, turnedBack: 10 });
+    assert.deepEqual(now.calls, { bilinearCells: 9, inkClips: 1, turnedBack: 0 });
+    const sums = [0, 0, 0, 0];
+    let most = 0;
+    for (let i = 0; i < now.png.data.length; i++) {
+      const d = Math.abs(now.png.data[i] - old.png.data[i]);
+      sums[i % 4] += d;
+      most = Math.max(most, d);
+    }
+    const means = sums.map((sum) => sum / (now.png.width * now.png.height));
+    assert.deepEqual([now.png.width, now.png.height], [old.png.width, old.png.height]);
+    assert.ok(Math.max(...means) <= 1, `mean differences ${means.map((m) => m.toFixed(3))}`);
+    console.log(
+      `against the old way: ${means.map((m) => m.toFixed(3)).join(' ')} levels, most ${most}`,
+    );
+  });
+
   test("a browser encoder that fails leaves the picture to CanvasKit's", async () => {
     const { page, saved, seen, oneDraw } = await saveWatched(() => {
       // Only the saved picture's: the search's grid picture at 1× is encoded as usual.
@@ -322,6 +371,55 @@ function watchTheSave() {
   };
   window.__encode = encode;
   window.__makeSurface = makeSurface;
+}
+
+/**
+ * Counts the saved recording's draws that are new (the cells' bilinear draws, the clip to the
+ * frame's ink) and, while `__oldWay(true)` holds, makes them as they were: cubic, unclipped.
+ * Only while a save records: from the tap on Save to Device to its 4× surface.
+ */
+function drawTheOldWay() {
+  let oldWay = false;
+  let recording = false;
+  window.__oldWay = (on) => {
+    oldWay = on;
+    window.__calls = { bilinearCells: 0, inkClips: 0, turnedBack: 0 };
+  };
+  addEventListener(
+    'pointerup',
+    (e) => {
+      const control = e.target instanceof Element ? e.target.closest('[role="button"]') : null;
+      const name = `${control?.getAttribute('aria-label') ?? ''} ${control?.textContent ?? ''}`;
+      recording = name.includes('Save to Device');
+    },
+    true,
+  );
+  const kit = window.CanvasKit;
+  const makeSurface = kit.MakeSurface.bind(kit);
+  kit.MakeSurface = (width, height) => {
+    if (width > 1000) recording = false;
+    return makeSurface(width, height);
+  };
+  const options = kit.Canvas.prototype.drawImageRectOptions;
+  const cubic = kit.Canvas.prototype.drawImageRectCubic;
+  kit.Canvas.prototype.drawImageRectOptions = function (image, src, dst, filter, mipmap, paint) {
+    if (recording && filter === kit.FilterMode.Linear && mipmap === kit.MipmapMode.None) {
+      if (!oldWay) window.__calls.bilinearCells++;
+      else {
+        window.__calls.turnedBack++;
+        return cubic.call(this, image, src, dst, 1 / 3, 1 / 3, paint);
+      }
+    }
+    return options.call(this, image, src, dst, filter, mipmap, paint);
+  };
+  const clipPath = kit.Canvas.prototype.clipPath;
+  kit.Canvas.prototype.clipPath = function (path, op, aa) {
+    if (recording && !aa) {
+      if (!oldWay) window.__calls.inkClips++;
+      else return void window.__calls.turnedBack++;
+    }
+    return clipPath.call(this, path, op, aa);
+  };
 }
 
 /** The watched export's recording drawn in one go at 4× and encoded by CanvasKit, base64. */

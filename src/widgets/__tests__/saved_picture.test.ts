@@ -104,7 +104,7 @@ function standInPost(index: number, size: number): SkImage {
 /** A theme's kind of frame: an opaque border with a clear middle, a badge, a soft glow. */
 function frame(size: number): SkImage {
   return painted(size, size, (canvas) => {
-    const border = size / 24;
+    const border = size / 23.2;
     const ink = paint('#c0392b');
     canvas.drawRect(Skia.XYWHRect(0, 0, size, border), ink);
     canvas.drawRect(Skia.XYWHRect(0, size - border, size, border), ink);
@@ -115,17 +115,18 @@ function frame(size: number): SkImage {
   });
 }
 
-/** Single dots astride the squares' edges, and at the picture's own edges. */
+/**
+ * Single dots in a line that crosses the squares left out at every offset from their edges,
+ * and at the picture's own edges.
+ */
 function dots(size: number): SkImage {
   return painted(size, size, (canvas) => {
     const ink = paint('rgba(20, 80, 200, 0.8)');
+    for (let k = 0; k < 15; k++) canvas.drawCircle(3 + 23.3 * k, 5 + 19.7 * k, 0.6, ink);
     for (const [x, y] of [
-      [16, 16],
       [0.5, size / 2],
       [size - 1, 47.5],
       [size / 2, size - 0.5],
-      [100, 200],
-      [31.7, 64.2],
     ]) {
       canvas.drawCircle(x, y, 0.7, ink);
     }
