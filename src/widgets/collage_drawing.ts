@@ -348,7 +348,8 @@ function drawCover(canvas: SkCanvas, image: SkImage, cell: Rect, filter: 'cubic'
       rect(cell),
       FilterMode.Linear,
       MipmapMode.None,
-      Skia.Paint(),
+      // No paint, as the cubic draw has none: a paint of Skia's would soften the cell's edges.
+      null,
     );
   }
 }
