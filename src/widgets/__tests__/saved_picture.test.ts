@@ -189,6 +189,34 @@ describe('the saved picture drawn at less cost', () => {
     expect(inkedAreas(painted(400, 400, () => undefined))).toEqual([]);
   });
 
+  test("bilinear cells keep hard edges: each pixel of the grid is one cell's colour", () => {
+    // Nine cells of 123⅓ points: at three and four pixels a point their edges fall inside
+    // pixels, which a softened edge would share between two colours.
+    const colours = [
+      '#ff0000',
+      '#00ff00',
+      '#0000ff',
+      '#ffff00',
+      '#00ffff',
+      '#ff00ff',
+      '#808080',
+      '#000000',
+      '#ffffff',
+    ];
+    const cells = colours.map((c) => painted(64, 64, (canvas) => canvas.drawColor(Skia.Color(c))));
+    const grid = recordGrid(SIDE, cells, { pixelRatio: 4, filter: 'bilinear' });
+    const kinds = new Set(colours.map((c) => `${parseInt(c.slice(1), 16)}`));
+    for (const ratio of [3, 4]) {
+      const side = SIDE * ratio;
+      const rgba = pixels(grid, side, side, ratio);
+      const seen = new Set<string>();
+      for (let i = 0; i < rgba.length; i += 4) {
+        seen.add(`${(rgba[i] << 16) | (rgba[i + 1] << 8) | rgba[i + 2]}`);
+      }
+      expect([...seen].filter((c) => !kinds.has(c))).toEqual([]);
+    }
+  });
+
   // Today's saved picture samples the cells with the cubic filter; bilinear must leave it
   // within one level in 255 on average, channel by channel.
   test.each([
