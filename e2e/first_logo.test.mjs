@@ -1,6 +1,6 @@
 // The hand-over on a slow first visit: the page draws the logo and the grid behind it
-// before its script runs, and the Welcome screen that takes their place shows those very
-// files, already loaded, rather than ask for copies of its own once the page's are gone.
+// before it asks for its script, and the Welcome screen that takes their place shows those
+// very files, already loaded, rather than ask for copies of its own once the page's are gone.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
@@ -44,6 +44,7 @@ function watchHandOver() {
       globalThis.__pagePictures[name] = {
         src: event.target.currentSrc,
         box: event.target.getBoundingClientRect().toJSON(),
+        at: performance.now(),
       };
     },
     true,
@@ -76,10 +77,19 @@ test('on a slow first visit the Welcome screen takes over the page logo and grid
       timeout: 10000,
     });
     await page.screenshot({ path: `${outputDir()}/first-logo-handover.png` });
-    const { shown, handOver } = await page.evaluate(() => ({
+    const { shown, handOver, bundleAsked } = await page.evaluate(() => ({
       shown: globalThis.__pagePictures,
       handOver: globalThis.__handOver,
+      bundleAsked: performance
+        .getEntriesByType('resource')
+        .find((r) => /\/index-[0-9a-f]+\.js$/.test(r.name))?.startTime,
     }));
+    // The link was the pictures' first: the bundle was asked for once both were in.
+    const pictures = Math.max(shown.quadrily_logo.at, shown.background_grid.at);
+    assert.ok(
+      bundleAsked >= pictures,
+      `bundle asked at ${bundleAsked}, pictures in at ${pictures}`,
+    );
     assert.match(shown.quadrily_logo.src, /\/icons\/quadrily_logo@3x\.png$/);
     assert.match(shown.background_grid.src, /\/icons\/background_grid@3x\.png$/);
     // The grid spans the top of the screen, 375 : 300.

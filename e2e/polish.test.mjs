@@ -98,7 +98,7 @@ describe('the served build', () => {
   let script;
   before(async () => {
     const html = await (await fetch(`${origin}/`)).text();
-    script = html.match(/src="(\/_expo\/static\/js\/web\/index-[^"]+\.js)"/)?.[1];
+    script = html.match(/"(\/_expo\/static\/js\/web\/index-[^"]+\.js)"/)?.[1];
     assert.ok(script, 'the page names its bundle');
   });
 

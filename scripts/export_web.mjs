@@ -2,7 +2,15 @@
 // in `env` are inlined into the build.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -83,6 +91,25 @@ export async function writeServiceWorker(dir) {
   for (const warning of warnings) console.log(`service worker: ${warning}`);
 }
 
+const BUNDLE_TAG = /<script src="(\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js)" defer><\/script>/;
+
+/**
+ * The page's bundle is asked for by a small script of its own (scripts/web_boot.js) once the
+ * pictures the page draws are on the screen, instead of by the page beside them: on a slow
+ * link the first screen's grid and logo then have the link to themselves.
+ */
+export function bundleAfterFirstPaint(dir) {
+  const page = join(dir, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  const tag = BUNDLE_TAG.exec(html);
+  if (!tag) throw new Error('the exported page names no bundle');
+  const boot = readFileSync(new URL('./web_boot.js', import.meta.url));
+  const name = `boot-${createHash('md5').update(boot).digest('hex')}.js`;
+  writeFileSync(join(dir, '_expo', 'static', 'js', 'web', name), boot);
+  const script = `<script src="/_expo/static/js/web/${name}" data-bundle="${tag[1]}" defer></script>`;
+  writeFileSync(page, html.replace(tag[0], script));
+}
+
 /**
  * Resolves when the export has succeeded. Not a blocking spawn, so the caller's signal
  * handlers keep running while it works; aborting `signal` stops it.
@@ -100,6 +127,7 @@ export async function exportWeb(env = {}, { signal } = {}) {
       require.resolve('canvaskit-wasm/bin/full/canvaskit.wasm'),
       join(distDir(), canvasKit),
     );
+    bundleAfterFirstPaint(distDir());
     await writeServiceWorker(distDir());
   } finally {
     rmSync(cache, { recursive: true, force: true });

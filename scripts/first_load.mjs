@@ -19,7 +19,7 @@ export const PHONE_NETWORK = {
 };
 
 // What the Welcome screen itself does without: the drawing library (its wasm and its script
-// glue) and the canvas's TrueType fonts, the emoji font, the database's worker and wasm, and
+// glue) and the canvas's TrueType fonts (Roboto and the themes' faces), the emoji font, the database's worker and wasm, and
 // the chunk of the other screens' code. Everything else the first visit fetches is the
 // screen's own.
 const LATER = new RegExp(
@@ -27,7 +27,7 @@ const LATER = new RegExp(
     '_assets/themes/',
     'canvaskit(\\.[0-9a-f]{32})?\\.wasm',
     '/canvaskit-[0-9a-f]{32}\\.js',
-    '@expo-google-fonts/roboto/.*\\.ttf',
+    '@expo-google-fonts/.*\\.ttf',
     '/later_parts_impl-[0-9a-f]{32}\\.js',
     'twemoji',
     'wa-sqlite',
