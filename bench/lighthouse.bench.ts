@@ -36,12 +36,14 @@ interface Lhr {
     {
       numericValue?: number;
       score: number | null;
+      errorMessage?: string;
       details?: {
         items?: { url?: string; wastedBytes?: number; total?: number; scripting?: number }[];
       };
     }
   >;
   runWarnings?: string[];
+  runtimeError?: { code: string; message: string };
 }
 
 /** The build, pointed at a catalogue of our own: the first page syncs its themes from it. */
@@ -80,6 +82,15 @@ async function runOnce(url: string, desktop: boolean): Promise<Lhr> {
   } finally {
     await chrome.kill();
   }
+}
+
+/** Why Lighthouse gave a run no performance score, or undefined when it gave one. */
+function runFailure(run: Lhr): string | undefined {
+  if (typeof run.categories.performance?.score === 'number') return undefined;
+  const errors = Object.entries(run.audits)
+    .filter(([, a]) => a.errorMessage)
+    .map(([id, a]) => `${id}: ${a.errorMessage}`);
+  return [run.runtimeError?.message, ...errors].filter(Boolean).join('; ').slice(0, 300);
 }
 
 /** One run's score and the metrics it weighs most, as a line. */
@@ -153,13 +164,20 @@ async function main(): Promise<void> {
     const desktop: Lhr[] = [];
     for (let i = 0; i < RUNS; i++) {
       for (const wide of i % 2 === 0 ? [false, true] : [true, false]) {
-        const [before] = loadavg();
-        const run = await runOnce(url, wide);
-        (wide ? desktop : mobile).push(run);
-        // Lighthouse scales the main thread's time it sees: a busy machine shows in TBT.
-        console.log(
-          `${wide ? 'desktop' : 'mobile'} run ${i + 1}: ${runLine(run)}, load ${before.toFixed(1)}`,
-        );
+        const label = `${wide ? 'desktop' : 'mobile'} run ${i + 1}`;
+        for (let attempt = 1; ; attempt++) {
+          const [before] = loadavg();
+          const run = await runOnce(url, wide);
+          // Lighthouse scales the main thread's time it sees: a busy machine shows in TBT.
+          console.log(`${label}: ${runLine(run)}, load ${before.toFixed(1)}`);
+          // A run Lighthouse could not score measured nothing: said, and made again.
+          const failed = runFailure(run);
+          if (failed === undefined || attempt === 3) {
+            (wide ? desktop : mobile).push(run);
+            break;
+          }
+          console.log(`${label} not scored (${failed}): run again`);
+        }
       }
     }
     console.log(`\n${loadText()}`);
