@@ -223,14 +223,7 @@ describe('the saved picture', { skip }, () => {
   test('drawn for less, it stays within a level of the picture drawn the old way', async () => {
     const { page, lines } = await openPage(browser, { width: S, height: 844 });
     opened.push({ page, lines });
-    await page.goto(`${origin}/`, { waitUntil: 'domcontentloaded' });
-    await page.getByPlaceholder('@username').waitFor({ timeout: 30000 });
-    await waitForLine(lines, (l) => l.startsWith('MyDatabase: open: '));
-    await page.getByPlaceholder('@username').fill('northwind.studio');
-    await page.getByText('Create', { exact: true }).click();
-    await page.getByText('Your stats for the year').waitFor({ timeout: 30000 });
-    await page.getByRole('button', { name: 'Close' }).click();
-    await page.getByText('😊 Like your Quadrily?').waitFor({ timeout: 10000 });
+    await openCollage(page, lines);
     await page.evaluate(drawTheOldWay);
     // The share menu stays open under the dialog that ends a save.
     await page.getByRole('button', { name: 'Save', exact: true }).click();
@@ -282,6 +275,18 @@ describe('the saved picture', { skip }, () => {
   });
 });
 
+/** northwind.studio's Create screen, its stats dialog closed and its opening over. */
+async function openCollage(page, lines) {
+  await page.goto(`${origin}/`, { waitUntil: 'domcontentloaded' });
+  await page.getByPlaceholder('@username').waitFor({ timeout: 30000 });
+  await waitForLine(lines, (l) => l.startsWith('MyDatabase: open: '));
+  await page.getByPlaceholder('@username').fill('northwind.studio');
+  await page.getByText('Create', { exact: true }).click();
+  await page.getByText('Your stats for the year').waitFor({ timeout: 30000 });
+  await page.getByRole('button', { name: 'Close' }).click();
+  await page.getByText('😊 Like your Quadrily?').waitFor({ timeout: 10000 });
+}
+
 /**
  * northwind.studio's collage saved with Save to Device while the page watches the export;
  * `init` runs in the page first. Also the same recording drawn at once and encoded by
@@ -291,14 +296,7 @@ async function saveWatched(init) {
   const { page, lines } = await openPage(browser, { width: S, height: 844 });
   opened.push({ page, lines });
   if (init) await page.addInitScript(init);
-  await page.goto(`${origin}/`, { waitUntil: 'domcontentloaded' });
-  await page.getByPlaceholder('@username').waitFor({ timeout: 30000 });
-  await waitForLine(lines, (l) => l.startsWith('MyDatabase: open: '));
-  await page.getByPlaceholder('@username').fill('northwind.studio');
-  await page.getByText('Create', { exact: true }).click();
-  await page.getByText('Your stats for the year').waitFor({ timeout: 30000 });
-  await page.getByRole('button', { name: 'Close' }).click();
-  await page.getByText('😊 Like your Quadrily?').waitFor({ timeout: 10000 });
+  await openCollage(page, lines);
   await page.evaluate(watchTheSave);
 
   await page.getByRole('button', { name: 'Save', exact: true }).click();
