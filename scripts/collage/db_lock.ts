@@ -31,30 +31,35 @@ export async function holdDatabase(
   options: HoldOptions,
 ): Promise<DatabaseHold | undefined> {
   await mkdir(dirname(dbFile), { recursive: true });
-  const lock = new Database(lockFileOf(dbFile), { timeout: 0 });
   const started = Date.now();
   let told = false;
+  for (;;) {
+    const lock = tryHold(lockFileOf(dbFile));
+    if (lock !== undefined) return { release: () => lock.close() };
+    const waited = Date.now() - started;
+    if (waited >= options.waitMs) return undefined;
+    if (!told && waited >= options.tellAfterMs) {
+      told = true;
+      options.onWait();
+    }
+    await new Promise((resolve) => setTimeout(resolve, options.pollMs ?? 200));
+  }
+}
+
+/**
+ * One attempt, on a connection of its own. In exclusive locking mode a connection keeps
+ * whatever lock it reached, a failed attempt's too: two waiters that each kept the shared
+ * lock on the way would refuse each other for ever. Closed, a failed attempt keeps nothing.
+ */
+function tryHold(file: string): Database.Database | undefined {
+  const lock = new Database(file, { timeout: 0 });
   try {
     lock.pragma('locking_mode = EXCLUSIVE');
-    for (;;) {
-      try {
-        lock.exec('BEGIN EXCLUSIVE');
-        return { release: () => lock.close() };
-      } catch (error) {
-        if ((error as { code?: unknown }).code !== 'SQLITE_BUSY') throw error;
-      }
-      const waited = Date.now() - started;
-      if (waited >= options.waitMs) break;
-      if (!told && waited >= options.tellAfterMs) {
-        told = true;
-        options.onWait();
-      }
-      await new Promise((resolve) => setTimeout(resolve, options.pollMs ?? 200));
-    }
+    lock.exec('BEGIN EXCLUSIVE');
+    return lock;
   } catch (error) {
     lock.close();
-    throw error;
+    if ((error as { code?: unknown }).code !== 'SQLITE_BUSY') throw error;
+    return undefined;
   }
-  lock.close();
-  return undefined;
 }
